@@ -1,0 +1,24 @@
+// Test-side control of every fake facility. The jest setup resets them all after each test.
+import * as appState from './appState';
+import * as device from './device';
+import * as dialogs from './dialogs';
+import * as errors from './errors';
+import * as haptics from './haptics';
+import * as links from './links';
+import * as locale from './locale';
+import * as location from './location';
+import * as motion from './motion';
+import * as photos from './photos';
+import * as push from './push';
+import * as qr from './qr';
+import * as secure from './secure';
+import * as storage from './storage';
+import * as qrCamera from './QrCamera';
+
+export { qrCamera, appState, device, dialogs, errors, haptics, links, locale, location, motion, photos, push, qr, secure, storage };
+
+export function resetFakes(): void {
+  for (const f of [qrCamera, appState, device, dialogs, errors, haptics, links, locale, location, motion, photos, push, qr, secure, storage]) {
+    f.reset();
+  }
+}
