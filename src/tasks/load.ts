@@ -1,0 +1,209 @@
+// How screens load platform data, repeat loads while the app is in front, and show the
+// rider's queued status changes over what the platform last sent.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { appState } from '@/platform/appState';
+import { reportError } from '@/session/crash';
+import { pendingStatus, subscribe, version } from '@/tasks/outbox';
+
+const objectNumbers = new WeakMap<object, number>();
+let lastNumber = 0;
+
+function numberOf(value: object): number {
+  let n = objectNumbers.get(value);
+  if (n === undefined) {
+    lastNumber += 1;
+    n = lastNumber;
+    objectNumbers.set(value, n);
+  }
+  return n;
+}
+
+/**
+ * A text that changes exactly when a plain input changes value or an object input is
+ * replaced by another object (equal contents or not), such as a new API client.
+ */
+export function depsKey(inputs: unknown[]): string {
+  return JSON.stringify(
+    inputs.map((input) => {
+      if ((typeof input === 'object' && input !== null) || typeof input === 'function') {
+        return `#${numberOf(input)}`;
+      }
+      return typeof input === 'bigint' ? String(input) : input;
+    }),
+  );
+}
+
+export interface Load<T> {
+  data: T | undefined;
+  setData(d: T): void;
+  error: unknown;
+  loading: boolean;
+  refreshing: boolean;
+  offline: boolean;
+  reload(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+interface Kept<T> {
+  /** Key of the inputs whose load finished last; empty before the first. */
+  key: string;
+  data: T | undefined;
+  error: unknown;
+  offline: boolean;
+}
+
+export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>, inputs: unknown[]): Load<T> {
+  const key = depsKey(inputs);
+  const [kept, setKept] = useState<Kept<T>>({ key: '', data: undefined, error: undefined, offline: false });
+  const [refreshes, setRefreshes] = useState(0);
+  const loaderRef = useRef(loader);
+  const keyRef = useRef(key);
+  const shown = useRef(false);
+
+  useLayoutEffect(() => {
+    loaderRef.current = loader;
+    keyRef.current = key;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (forKey: string, wanted: () => boolean): Promise<void> => {
+    try {
+      const result = await loaderRef.current();
+      if (wanted())
+        setKept({ key: forKey, data: result.data, error: undefined, offline: result.offline === true });
+    } catch (failure) {
+      if (wanted()) setKept((now) => ({ ...now, key: forKey, error: failure }));
+    }
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    void run(key, () => current);
+    return () => {
+      current = false;
+    };
+  }, [key, run]);
+
+  // A reload or refresh that outlives its inputs (a store switch meanwhile) is dropped:
+  // applying it would show the old store's data under the new store's key.
+  const onRequest = useCallback((forKey: string) => () => shown.current && keyRef.current === forKey, []);
+
+  const reload = useCallback(async () => {
+    const forKey = keyRef.current;
+    setKept((now) => ({ ...now, key: '' }));
+    await run(forKey, onRequest(forKey));
+  }, [run, onRequest]);
+
+  const refresh = useCallback(async () => {
+    const forKey = keyRef.current;
+    setRefreshes((n) => n + 1);
+    try {
+      await run(forKey, onRequest(forKey));
+    } finally {
+      if (shown.current) setRefreshes((n) => n - 1);
+    }
+  }, [run, onRequest]);
+
+  const setData = useCallback((data: T) => setKept((now) => ({ ...now, data })), []);
+
+  return {
+    data: kept.data,
+    setData,
+    error: kept.error,
+    loading: kept.key !== key,
+    refreshing: refreshes > 0,
+    offline: kept.offline,
+    reload,
+    refresh,
+  };
+}
+
+/** Runs a poll operation; its failures are reported, never thrown into the timer. */
+function safely(operation: () => void): void {
+  try {
+    const result: unknown = operation();
+    if (result instanceof Promise) result.catch((failure: unknown) => reportError(failure, false));
+  } catch (failure) {
+    void reportError(failure, false);
+  }
+}
+
+/** Calls `operation` every `intervalMs` while the app is in front, and once on each return to it. */
+export function usePoll(operation: () => void, intervalMs: number): void {
+  const operationRef = useRef(operation);
+
+  useLayoutEffect(() => {
+    operationRef.current = operation;
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (appState.isForeground()) safely(operationRef.current);
+    }, intervalMs);
+    const stop = appState.onChange((foreground) => {
+      if (foreground) safely(operationRef.current);
+    });
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
+  }, [intervalMs]);
+}
+
+const NOTHING_PENDING: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
+/** Task identifier → the status the store's queued changes will give it, kept current. */
+export function usePending(storeId: string | undefined): Record<string, string> {
+  const changes = useSyncExternalStore(subscribe, version, version);
+  const [read, setRead] = useState<{ storeId: string; table: Record<string, string> } | null>(null);
+
+  useEffect(() => {
+    if (!storeId) return;
+    let newest = true;
+    Promise.resolve()
+      .then(() => pendingStatus(storeId))
+      .then(
+        (table) => {
+          if (newest) setRead({ storeId, table });
+        },
+        () => {
+          // The table stays as it was; the next change of the outbox reads again.
+        },
+      );
+    return () => {
+      newest = false;
+    };
+  }, [storeId, changes]);
+
+  // Never another store's table, not even while the new store's is being read.
+  return read && storeId && read.storeId === storeId ? read.table : NOTHING_PENDING;
+}
+
+/** The rows with each queued status shown over the platform's; other rows are left as they are. */
+export function withPending<T extends { id: string; status: string }>(
+  rows: T[],
+  table: Record<string, string>,
+): T[] {
+  return rows.map((row) =>
+    Object.prototype.hasOwnProperty.call(table, row.id) ? { ...row, status: table[row.id] } : row,
+  );
+}
+
+/** The records of a list answer: a bare list, or the first list among `items`, `tasks`, `offers`. */
+export function rows<T>(response: unknown): T[] {
+  if (Array.isArray(response)) return response as T[];
+  if (typeof response !== 'object' || response === null) return [];
+  const record = response as Record<string, unknown>;
+  for (const field of ['items', 'tasks', 'offers']) {
+    const value = record[field];
+    if (Array.isArray(value)) return value as T[];
+  }
+  return [];
+}
