@@ -1,0 +1,399 @@
+// The one door to the platform: address forming, headers, body decoding, the error record,
+// the single-flight token refresh and the saved copies of reads.
+import { device } from '@/platform/device';
+import { kv } from '@/platform/storage';
+
+import { codes, paths, type DeviceDescription, type Session, type TokenAnswer } from './catalog';
+
+/** The platform's address when the build names none. */
+export const DEFAULT_PLATFORM_URL = 'https://platform.quorral.com';
+/** How long one JSON attempt (and every public post) may wait for its answer. */
+export const JSON_TIME_LIMIT_MS = 20000;
+/** Photos travel over slow mobile links, so uploads get longer. */
+export const UPLOAD_TIME_LIMIT_MS = 60000;
+
+export interface ApiErrorExtra {
+  cause?: unknown;
+  fields?: Record<string, unknown>;
+  attempts_left?: number;
+}
+
+// Declared apart from the class so that the members stay absent, not undefined, unless given.
+export interface ApiError {
+  cause?: unknown;
+  fields?: Record<string, unknown>;
+  attempts_left?: number;
+}
+
+export class ApiError extends Error {
+  status: number;
+  code: string;
+
+  constructor(status: number, code: string, message: string = code, extra: ApiErrorExtra = {}) {
+    super(message);
+    // Transpiled subclasses of Error lose their prototype; restore it so instanceof holds.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    if ('cause' in extra) this.cause = extra.cause;
+    if (extra.fields !== undefined) this.fields = extra.fields;
+    if (extra.attempts_left !== undefined) this.attempts_left = extra.attempts_left;
+  }
+}
+
+/** A refusal meaning the session can no longer be used. */
+export class SessionEndedError extends ApiError {
+  constructor(status: number, code: string, message: string = code, extra: ApiErrorExtra = {}) {
+    super(status, code, message, extra);
+    Object.setPrototypeOf(this, SessionEndedError.prototype);
+    this.name = 'SessionEndedError';
+  }
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  form?: FormData;
+  cache?: boolean;
+}
+
+export interface ReadResult<T = unknown> {
+  data: T;
+  offline: boolean;
+}
+
+export interface ApiClient {
+  readonly session: Session;
+  request<T = unknown>(path: string, options?: RequestOptions): Promise<ReadResult<T>>;
+  get<T = unknown>(path: string, cache?: boolean): Promise<ReadResult<T>>;
+  send<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  upload<T = unknown>(path: string, form: FormData): Promise<T>;
+}
+
+export interface ClientOptions {
+  session: Session;
+  deviceId: string;
+  onTokens: (session: Session) => Promise<void>;
+  onEnded: (storeId: string) => void;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A device query that may be missing on some phones. */
+function ask(query: () => unknown): string | undefined {
+  try {
+    return nonEmptyText(query());
+  } catch {
+    return undefined;
+  }
+}
+
+export function platformUrl(): string {
+  return ask(() => device.config('platformUrl')) ?? DEFAULT_PLATFORM_URL;
+}
+
+export function baseFor(apiBase?: string | null): string {
+  const address = apiBase ? apiBase : platformUrl();
+  return (address.endsWith('/') ? address.slice(0, -1) : address) + '/api/v1';
+}
+
+export function deviceInfo(deviceId: string): DeviceDescription {
+  return {
+    id: deviceId,
+    name: ask(() => device.deviceName()) ?? ask(() => device.modelName()) ?? 'Android phone',
+    platform: 'android',
+    app_version: ask(() => device.appVersion()) ?? '0.1.0',
+  };
+}
+
+/** Outbox rule: these failures may pass with time; every other status is a refusal. */
+export function isPassing(error: unknown): boolean {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  if (typeof status !== 'number') return true;
+  return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+// ---- transport ----
+
+/** An attempt that outlived its time limit; it counts as no response. */
+class AttemptTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    Object.setPrototypeOf(this, AttemptTimeout.prototype);
+    this.name = 'TimeoutError';
+  }
+}
+
+interface Exchange {
+  status: number;
+  /** The whole body as text; rejects with AttemptTimeout when the limit passes first. */
+  read(): Promise<string>;
+}
+
+/** One HTTP exchange under a time limit covering both the answer and its body. */
+async function exchange(url: string, init: RequestInit, limitMs: number): Promise<Exchange> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new AttemptTimeout(limitMs));
+    }, limitMs);
+  });
+  // Whoever races on it sees the rejection; nobody racing is not a fault.
+  expired.catch(() => {});
+  const done = () => clearTimeout(timer);
+  let response: Response;
+  try {
+    response = await Promise.race([fetch(url, { ...init, signal: controller?.signal }), expired]);
+  } catch (failure) {
+    done();
+    throw failure;
+  }
+  return {
+    status: response.status,
+    read: () => Promise.race([response.text(), expired]).finally(done),
+  };
+}
+
+function decode(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+function fieldsText(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .map(([name, complaint]) => {
+      const label = name.replace(/_id$/, '').replace(/_/g, ' ');
+      const text = typeof complaint === 'string' ? complaint.replace(/_/g, ' ') : textOf(complaint);
+      return `${label}: ${text}`;
+    })
+    .join('; ');
+}
+
+/** The error of a refusal, from its status and decoded body. */
+function refusal(status: number, body: unknown): ApiError {
+  const record: Record<string, unknown> =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const present = (value: unknown) => value !== undefined && value !== null;
+  const code = present(record.error) ? textOf(record.error) : `http_${status}`;
+  const fields = isRecord(record.fields) ? record.fields : undefined;
+  const listed = fields ? fieldsText(fields) : '';
+  const message = present(record.message)
+    ? textOf(record.message)
+    : listed !== ''
+      ? listed
+      : typeof record.detail === 'string' && record.detail !== ''
+        ? record.detail
+        : code;
+  const extra: ApiErrorExtra = {};
+  if (fields) extra.fields = fields;
+  if (typeof record.attempts_left === 'number') extra.attempts_left = record.attempts_left;
+  return code === codes.sessionRevoked
+    ? new SessionEndedError(status, code, message, extra)
+    : new ApiError(status, code, message, extra);
+}
+
+function networkError(extra: ApiErrorExtra = {}): ApiError {
+  return new ApiError(0, codes.network, codes.network, extra);
+}
+
+export async function publicPost<T = unknown>(
+  apiBase: string | null | undefined,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+    body: JSON.stringify(body),
+  };
+  let answer: Exchange;
+  try {
+    answer = await exchange(baseFor(apiBase) + path, init, JSON_TIME_LIMIT_MS);
+  } catch {
+    throw networkError();
+  }
+  let text: string;
+  try {
+    text = await answer.read();
+  } catch (failure) {
+    throw failure instanceof AttemptTimeout ? networkError() : failure;
+  }
+  const data = decode(text);
+  if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, data);
+  return data as T;
+}
+
+// ---- the signed-in client ----
+
+type RefreshOutcome = 'renewed' | 'refused';
+
+function isTokenAnswer(value: unknown): value is TokenAnswer {
+  return (
+    isRecord(value) &&
+    nonEmptyText(value.access_token) !== undefined &&
+    nonEmptyText(value.refresh_token) !== undefined
+  );
+}
+
+export function createClient(options: ClientOptions): ApiClient {
+  const { deviceId, onTokens, onEnded } = options;
+  let session = options.session;
+  let refreshing: Promise<RefreshOutcome> | null = null;
+
+  async function runRefresh(): Promise<RefreshOutcome> {
+    const store = session.store.id;
+    let answer: unknown;
+    try {
+      answer = await publicPost(
+        session.store.api_base,
+        paths.refresh,
+        { refresh_token: session.refreshToken },
+        { 'X-Tenant-ID': store, 'X-Device-ID': deviceId },
+      );
+    } catch (failure) {
+      if (failure instanceof ApiError && failure.status === 401) return 'refused';
+      throw failure;
+    }
+    // Keeping the old tokens after a garbled answer beats storing undefined ones.
+    if (!isTokenAnswer(answer)) throw new Error('token refresh answered without tokens');
+    session = { ...session, accessToken: answer.access_token, refreshToken: answer.refresh_token };
+    await onTokens(session);
+    return 'renewed';
+  }
+
+  function refresh(): Promise<RefreshOutcome> {
+    if (!refreshing) {
+      refreshing = runRefresh().finally(() => {
+        refreshing = null;
+      });
+    }
+    return refreshing;
+  }
+
+  function ended(): SessionEndedError {
+    const store = session.store.id;
+    try {
+      const pending: unknown = onEnded(store);
+      if (pending instanceof Promise) pending.catch(() => {});
+    } catch {
+      // Ending is the session manager's business; the caller still learns the session is over.
+    }
+    return new SessionEndedError(401, codes.sessionEnded, codes.sessionEnded);
+  }
+
+  function attempt(
+    path: string,
+    method: string,
+    payload: BodyInit | undefined,
+    json: boolean,
+    limitMs: number,
+  ) {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Tenant-ID': session.store.id,
+      'X-Device-ID': deviceId,
+      Authorization: `Bearer ${session.accessToken}`,
+    };
+    if (json) headers['Content-Type'] = 'application/json';
+    const init: RequestInit = { method, headers };
+    if (payload !== undefined) init.body = payload;
+    return exchange(baseFor(session.store.api_base) + path, init, limitMs);
+  }
+
+  const cacheKey = (path: string) => `cache:${session.store.id}:${session.rider.id}:${path}`;
+
+  async function saved(path: string): Promise<{ data: unknown } | undefined> {
+    try {
+      const entry = await kv.getItem(cacheKey(path));
+      if (entry === null) return undefined;
+      return { data: entry === '' ? undefined : JSON.parse(entry) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function request<T = unknown>(path: string, opts: RequestOptions = {}): Promise<ReadResult<T>> {
+    const method = opts.method ?? 'GET';
+    const cache = opts.cache === true;
+    // Serialised up front so that a body that cannot be sent is not mistaken for a lost connection.
+    const json = !opts.form && opts.body !== undefined;
+    const payload: BodyInit | undefined = opts.form ?? (json ? JSON.stringify(opts.body) : undefined);
+    const limitMs = opts.form ? UPLOAD_TIME_LIMIT_MS : JSON_TIME_LIMIT_MS;
+
+    const noResponse = async (failure: unknown): Promise<ReadResult<T>> => {
+      if (cache) {
+        const copy = await saved(path);
+        if (copy) return { data: copy.data as T, offline: true };
+      }
+      throw networkError({ cause: failure });
+    };
+
+    let last: Exchange;
+    try {
+      last = await attempt(path, method, payload, json, limitMs);
+      if (last.status === 401) {
+        const body = decode(await last.read());
+        if (isRecord(body) && body.error === codes.sessionRevoked) throw ended();
+        if ((await refresh()) === 'refused') throw ended();
+        last = await attempt(path, method, payload, json, limitMs);
+      }
+    } catch (failure) {
+      if (failure instanceof ApiError) throw failure;
+      return noResponse(failure);
+    }
+
+    let text: string;
+    try {
+      text = await last.read();
+    } catch (failure) {
+      if (failure instanceof AttemptTimeout) return noResponse(failure);
+      throw failure;
+    }
+    const data = decode(text);
+    if (last.status === 401) throw ended();
+    if (last.status < 200 || last.status > 299) throw refusal(last.status, data);
+    if (cache) {
+      try {
+        await kv.setItem(cacheKey(path), data === undefined ? '' : JSON.stringify(data));
+      } catch {
+        // A fresh answer matters more than its saved copy.
+      }
+    }
+    return { data: data as T, offline: false };
+  }
+
+  return {
+    get session() {
+      return session;
+    },
+    request,
+    get<T = unknown>(path: string, cache = true) {
+      return request<T>(path, { method: 'GET', cache });
+    },
+    async send<T = unknown>(method: string, path: string, body?: unknown) {
+      return (await request<T>(path, { method, body })).data;
+    },
+    async upload<T = unknown>(path: string, form: FormData) {
+      return (await request<T>(path, { method: 'POST', form })).data;
+    },
+  };
+}
