@@ -1,0 +1,53 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Phone facilities are reached only through src/platform, so that every test runs against the
+// in-memory phone and the browser build gets its own side of each facility.
+const PLATFORM_ONLY = [
+  'expo-location',
+  'expo-camera',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'expo-file-system',
+  'expo-notifications',
+  'expo-haptics',
+  'expo-localization',
+  'expo-device',
+  'expo-application',
+  'expo-constants',
+  'expo-linking',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+];
+const SEAM = 'Phone facilities are imported only in src/platform; use @/platform/<name>.';
+
+module.exports = defineConfig([
+  {
+    // JSON too: the shared config's "*.web.*" entry would otherwise pull in tsconfig.web.json.
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'node_modules/**',
+      'bench/baseline/**',
+      '.expo/**',
+      'coverage/**',
+      '**/*.json',
+    ],
+  },
+  expoConfig,
+  {
+    files: ['**/*.{js,jsx,cjs,mjs,ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Alert'], message: `${SEAM} Dialogs: @/platform/dialogs.` },
+          ],
+          patterns: [{ group: PLATFORM_ONLY.flatMap((name) => [name, `${name}/*`]), message: SEAM }],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,13 @@
+import Constants from 'expo-constants';
+import type { DeviceInfo } from './types';
+
+// A browser names no device; the version is the one the web build was made from.
+export const device: DeviceInfo = {
+  deviceName: () => null,
+  modelName: () => null,
+  appVersion: () => Constants.expoConfig?.version ?? null,
+  config: (key) => {
+    const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
+    return extra && Object.prototype.hasOwnProperty.call(extra, key) ? extra[key] : undefined;
+  },
+};

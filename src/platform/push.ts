@@ -1,0 +1,62 @@
+import * as Notifications from 'expo-notifications';
+import type { Push, PushData } from './types';
+
+function isRecord(value: unknown): value is PushData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The data the platform attached, wherever the delivery path put it (empty when none). */
+function dataOf(notification: Notifications.Notification | null | undefined): PushData {
+  const request = notification?.request;
+  const data = request?.content?.data;
+  if (isRecord(data) && Object.keys(data).length > 0) return data;
+  // A message sent straight through FCM, not through Expo's service, keeps its data on the trigger.
+  const trigger = request?.trigger as
+    { type?: unknown; remoteMessage?: { data?: unknown } } | null | undefined;
+  const remote = trigger?.type === 'push' ? trigger.remoteMessage?.data : undefined;
+  if (isRecord(remote)) return { ...remote };
+  return isRecord(data) ? data : {};
+}
+
+export const push: Push = {
+  setPresentation: () => {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldPlaySound: true,
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldSetBadge: false,
+      }),
+    });
+  },
+  ensureChannel: async ({ id, name }) => {
+    await Notifications.setNotificationChannelAsync(id, {
+      name,
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+    });
+  },
+  hasPermission: async () => (await Notifications.getPermissionsAsync()).granted,
+  requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
+  getToken: async () => {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  },
+  lastResponse: async () => {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    return response?.notification ? dataOf(response.notification) : null;
+  },
+  clearLastResponse: () => Notifications.clearLastNotificationResponseAsync(),
+  onTap: (listener) => {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      listener(dataOf(response.notification)),
+    );
+    return () => subscription.remove();
+  },
+  onReceive: (listener) => {
+    const subscription = Notifications.addNotificationReceivedListener((notification) =>
+      listener(dataOf(notification)),
+    );
+    return () => subscription.remove();
+  },
+};
