@@ -3,6 +3,7 @@ const facilities = [
   'device',
   'dialogs',
   'errors',
+  'fonts',
   'haptics',
   'links',
   'locale',

@@ -3,6 +3,7 @@ import * as appState from './appState';
 import * as device from './device';
 import * as dialogs from './dialogs';
 import * as errors from './errors';
+import * as fonts from './fonts';
 import * as haptics from './haptics';
 import * as links from './links';
 import * as locale from './locale';
@@ -15,10 +16,10 @@ import * as secure from './secure';
 import * as storage from './storage';
 import * as qrCamera from './QrCamera';
 
-export { qrCamera, appState, device, dialogs, errors, haptics, links, locale, location, motion, photos, push, qr, secure, storage };
+export { qrCamera, appState, device, dialogs, errors, fonts, haptics, links, locale, location, motion, photos, push, qr, secure, storage };
 
 export function resetFakes(): void {
-  for (const f of [qrCamera, appState, device, dialogs, errors, haptics, links, locale, location, motion, photos, push, qr, secure, storage]) {
+  for (const f of [qrCamera, appState, device, dialogs, errors, fonts, haptics, links, locale, location, motion, photos, push, qr, secure, storage]) {
     f.reset();
   }
 }

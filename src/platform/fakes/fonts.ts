@@ -1,0 +1,11 @@
+import { Script } from './script';
+
+export const script = new Script();
+
+export function loadFonts(): Promise<void> {
+  return script.run('loadFonts', [], () => undefined);
+}
+
+export function reset(): void {
+  script.reset();
+}

@@ -1,0 +1,84 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon, type IconName } from './controls';
+import { ff, icon, radius, space, touch, useColors, type Colors } from './theme';
+
+export type ButtonKind = 'primary' | 'danger' | 'secondary' | 'ghost' | 'link';
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  kind?: ButtonKind;
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  compact?: boolean;
+}
+
+function look(colors: Colors, kind: ButtonKind): { fill: string; fg: string; border?: string } {
+  switch (kind) {
+    case 'danger':
+      return { fill: colors.danger, fg: colors.onPrimary };
+    case 'secondary':
+      return { fill: colors.card, fg: colors.primary, border: colors.border };
+    case 'ghost':
+      return { fill: colors.subtle, fg: colors.text };
+    case 'link':
+      return { fill: 'transparent', fg: colors.primary };
+    default:
+      return { fill: colors.primary, fg: colors.onPrimary };
+  }
+}
+
+export function Button({
+  title,
+  onPress,
+  kind = 'primary',
+  busy = false,
+  disabled = false,
+  icon: glyph,
+  compact,
+}: ButtonProps) {
+  const colors = useColors();
+  const { fill, fg, border } = look(colors, kind);
+  const off = disabled || busy;
+  const narrow = compact || kind === 'link';
+  return (
+    <Pressable
+      onPress={off ? undefined : onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: off, busy }}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: fill, paddingHorizontal: narrow ? space.md : space.xl },
+        border ? { borderWidth: 1, borderColor: border } : null,
+        { opacity: off ? 0.45 : pressed ? 0.8 : 1 },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={fg} />
+      ) : (
+        <>
+          {glyph ? <Icon name={glyph} size={icon.md} color={fg} /> : null}
+          <Text numberOfLines={1} style={[styles.title, ff('700'), { color: fg }]}>
+            {title}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: touch,
+    borderRadius: radius.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+  },
+  title: { fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setAppearance, useAppearance, type AppearanceMode } from './appearance';
+import { Chip, Icon, type IconName } from './controls';
+import { chooseLanguage, t, useLanguage, type Language } from './i18n';
+import { ff, font, icon, radius, space, touch, useColors } from './theme';
+
+const MODES: { mode: AppearanceMode; glyph: IconName }[] = [
+  { mode: 'light', glyph: 'sunny-outline' },
+  { mode: 'dark', glyph: 'moon-outline' },
+  { mode: 'system', glyph: 'phone-portrait-outline' },
+];
+
+export function AppearancePicker() {
+  const colors = useColors();
+  const current = useAppearance();
+  const caption = t('appearance.title');
+  return (
+    <View style={styles.picker}>
+      <Text style={[styles.caption, ff('600'), { color: colors.text }]}>{caption}</Text>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={caption}
+        style={[styles.segments, { backgroundColor: colors.subtle }]}
+      >
+        {MODES.map(({ mode, glyph }) => {
+          const selected = mode === current;
+          const label = t(`appearance.${mode}`);
+          return (
+            <Pressable
+              key={mode}
+              onPress={() => setAppearance(mode)}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ selected, checked: selected }}
+              style={[styles.segment, selected && { backgroundColor: colors.card }]}
+            >
+              <Icon name={glyph} size={icon.sm} color={selected ? colors.primary : colors.muted} />
+              <Text
+                numberOfLines={1}
+                style={[styles.segmentText, ff('600'), { color: selected ? colors.text : colors.muted }]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+// Each language is named in itself, whatever the current language is.
+const NAMES: { code: Language; name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'hi', name: 'हिन्दी' },
+];
+
+export interface LanguagePickerProps {
+  align?: 'start' | 'end';
+  onPick?: (code: Language) => void;
+}
+
+export function LanguagePicker({ align = 'start', onPick }: LanguagePickerProps) {
+  const current = useLanguage();
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('profile.language')}
+      style={[styles.languages, { justifyContent: align === 'end' ? 'flex-end' : 'flex-start' }]}
+    >
+      {NAMES.map(({ code, name }) => (
+        <Chip
+          key={code}
+          label={name}
+          selected={code === current}
+          onPress={() => {
+            chooseLanguage(code);
+            onPick?.(code);
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { gap: space.sm },
+  caption: { fontSize: font.small },
+  segments: { flexDirection: 'row', borderRadius: radius.md, padding: space.xs, gap: space.xs },
+  segment: {
+    flex: 1,
+    minHeight: touch - 8,
+    borderRadius: radius.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs + 2,
+    paddingHorizontal: space.xs,
+  },
+  segmentText: { fontSize: font.small, flexShrink: 1 },
+  languages: { flexDirection: 'row', gap: space.sm },
+});
