@@ -1,0 +1,115 @@
+import { router, type Href } from 'expo-router';
+import { useEffect, useRef } from 'react';
+
+import { device } from '@/platform/device';
+import { push } from '@/platform/push';
+import type { PushData } from '@/platform/types';
+import type { ApiClient } from '@/session/api';
+import { paths } from '@/session/catalog';
+import { isId } from '@/tasks/values';
+import { t } from '@/ui/i18n';
+
+export const CHANNEL = 'delivery-tasks';
+
+/** How notifications show while the app is open; called once, before the first screen. */
+export function configureNotifications(): void {
+  try {
+    push.setPresentation();
+  } catch {
+    // Without the rule notifications still arrive; they are only not shown as banners.
+  }
+}
+
+/** Registers the phone's push token with the client's store; false whenever that did not happen. */
+export async function registerForPush(api: ApiClient): Promise<boolean> {
+  try {
+    // The channel is set up whatever the permission, so its name follows the current language.
+    await push.ensureChannel({ id: CHANNEL, name: t('push.channel') });
+    let granted = await push.hasPermission();
+    if (!granted) granted = await push.requestPermission();
+    if (!granted) return false;
+    const token = await push.getToken();
+    await api.send('POST', paths.devices, {
+      token: String(token),
+      platform: 'android',
+      app_version: device.appVersion() || '0.1.0',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function field(data: PushData | null | undefined, name: string): string {
+  const value = data?.[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The screen a notification opens. */
+export function routeFor(data: PushData | null | undefined): string {
+  const taskId = field(data, 'task_id');
+  switch (field(data, 'type')) {
+    case 'delivery.handover_confirmed':
+      return '/(app)/(tabs)/cash';
+    case 'delivery.cancelled':
+    case 'delivery.unassigned':
+      return '/(app)/(tabs)/tasks';
+    case 'delivery.assigned':
+    case 'delivery.otp_resent':
+      if (isId(taskId)) return `/(app)/task/${taskId}`;
+      break;
+  }
+  return '/(app)/(tabs)';
+}
+
+/**
+ * Opens the screen of a tapped notification, also of the tap that launched the app, switching
+ * to the notification's store first. A tap for a store the rider is not signed in to stays
+ * pending and is looked at again whenever the inputs change.
+ */
+export function useNotificationRouting(
+  switchStore: (storeId: string) => Promise<void>,
+  storeIds: string[],
+  activeStoreId: string | null | undefined,
+): void {
+  // Callers may pass a new array with the same stores on every drawing.
+  const idsKey = JSON.stringify(storeIds);
+  // Set while a tap is being opened, so that the re-run caused by its own store switch does not
+  // open the same last response a second time before it is cleared.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    const ids: string[] = JSON.parse(idsKey);
+
+    const open = async (data: PushData | null | undefined): Promise<void> => {
+      const storeId = field(data, 'store_id');
+      if (storeId && storeId !== activeStoreId && !ids.includes(storeId)) return;
+      opening.current = true;
+      try {
+        if (storeId && storeId !== activeStoreId) await switchStore(storeId);
+        router.push(routeFor(data) as Href);
+        await push.clearLastResponse();
+      } catch {
+        // Not routed: the last response stays and is tried again on the next change.
+      } finally {
+        opening.current = false;
+      }
+    };
+
+    let live = true;
+    const busy = opening.current;
+    push
+      .lastResponse()
+      .then((last) => {
+        if (live && last && !busy && !opening.current) return open(last);
+      })
+      .catch(() => {});
+    const off = push.onTap((data) => {
+      void open(data);
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, [switchStore, idsKey, activeStoreId]);
+}

@@ -1,0 +1,136 @@
+// The session manager's rules as plain functions over its state, so they can be reasoned about
+// (and tested) without rendering anything.
+import type { Me, Session, SignInAnswer, Store } from './catalog';
+
+/** A profile together with the store and rider it was loaded for. */
+export interface LoadedProfile {
+  storeId: string;
+  riderId: string;
+  me: Me;
+}
+
+export interface Core {
+  ready: boolean;
+  sessions: Session[];
+  activeId: string | undefined;
+  deviceId: string;
+  loaded: LoadedProfile | undefined;
+  endedNotice: string | undefined;
+  /** Bumped by every completed sign-in; part of the client's identity (see `clientKey`). */
+  signIns: number;
+}
+
+export const initialCore: Core = {
+  ready: false,
+  sessions: [],
+  activeId: undefined,
+  deviceId: '',
+  loaded: undefined,
+  endedNotice: undefined,
+  signIns: 0,
+};
+
+const storeIdOf = (s: Session): string => s.store.id;
+
+/** The stored active store when it still has a session, else the first session's store. */
+export function chooseActive(sessions: Session[], storedId: string | null | undefined): string | undefined {
+  if (storedId && sessions.some((s) => storeIdOf(s) === storedId)) return storedId;
+  return sessions[0] ? storeIdOf(sessions[0]) : undefined;
+}
+
+export function findSession(core: Pick<Core, 'sessions' | 'activeId'>): Session | undefined {
+  return core.activeId === undefined ? undefined : core.sessions.find((s) => storeIdOf(s) === core.activeId);
+}
+
+/** The profile to show: only one loaded for the active store and its current rider. */
+export function visibleMe(core: Core): Me | undefined {
+  const active = findSession(core);
+  const loaded = core.loaded;
+  if (!active || !loaded) return undefined;
+  return loaded.storeId === active.store.id && loaded.riderId === active.rider.id ? loaded.me : undefined;
+}
+
+export function restored(
+  core: Core,
+  sessions: Session[],
+  storedActiveId: string | null | undefined,
+  deviceId: string,
+): Core {
+  return { ...core, ready: true, sessions, activeId: chooseActive(sessions, storedActiveId), deviceId };
+}
+
+/** After a session ended: the fresh list, and the next store when the ended one was active. */
+export function ended(core: Core, storeId: string, sessions: Session[], notice?: string): Core {
+  const activeId = core.activeId === storeId ? sessions[0]?.store.id : core.activeId;
+  return { ...core, sessions, activeId, endedNotice: notice ?? core.endedNotice };
+}
+
+export function signedIn(core: Core, sessions: Session[], storeId: string): Core {
+  return { ...core, sessions, activeId: storeId, signIns: core.signIns + 1 };
+}
+
+export function tokensRenewed(core: Core, renewed: Session): Core {
+  const sessions = core.sessions.map((s) => (storeIdOf(s) === storeIdOf(renewed) ? renewed : s));
+  return { ...core, sessions };
+}
+
+export function profileLoaded(core: Core, storeId: string, riderId: string, me: Me): Core {
+  return { ...core, loaded: { storeId, riderId, me } };
+}
+
+/** `setMe`: tags the profile with the active store; without one nothing changes. */
+export function profileSet(core: Core, me: Me): Core {
+  const active = findSession(core);
+  return active ? profileLoaded(core, active.store.id, active.rider.id, me) : core;
+}
+
+/**
+ * What the API client is made for. It changes with the store, the rider, the device and every
+ * completed sign-in, and not with a token refresh.
+ */
+export function clientKey(core: Core): string | undefined {
+  const active = findSession(core);
+  if (!active || !core.deviceId) return undefined;
+  return JSON.stringify([active.store.id, active.rider.id, core.deviceId, core.signIns]);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session kept after a sign-in: the answer's store with the address that was used, and the rider. */
+export function sessionFromAnswer(apiBase: string, answer: unknown): Session {
+  const a = isObject(answer) ? (answer as Partial<SignInAnswer>) : {};
+  const store = a.store;
+  const rider = a.rider;
+  if (
+    !isObject(store) ||
+    typeof store.id !== 'string' ||
+    !store.id ||
+    !isObject(rider) ||
+    rider.id === undefined ||
+    rider.id === null ||
+    typeof a.access_token !== 'string' ||
+    typeof a.refresh_token !== 'string'
+  ) {
+    throw new Error('The platform sent an incomplete sign-in answer.');
+  }
+  return {
+    store: { ...store, api_base: apiBase },
+    rider: { id: String(rider.id), name: String(rider.name ?? ''), phone: String(rider.phone ?? '') },
+    accessToken: a.access_token,
+    refreshToken: a.refresh_token,
+  };
+}
+
+/** The store lookup answers either `{ store }` or the store itself. */
+export function storeFromLookup(answer: unknown): Store {
+  if (isObject(answer) && isObject(answer.store)) return answer.store as Store;
+  return answer as Store;
+}
+
+/** Plain HTTP only for the phone's own machine and the emulator's alias of the host. */
+export function inviteAddress(host: string): string {
+  const local = /^(localhost|10\.0\.2\.2)(:\d{1,5})?$/i.test(host);
+  return `${local ? 'http' : 'https'}://${host}`;
+}
