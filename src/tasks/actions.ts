@@ -1,0 +1,214 @@
+// What a rider's decision sends: status events, failures and deliveries through the store's
+// outbox, deliveries with the customer's code and offer acceptances straight to the platform.
+import { location } from '@/platform/location';
+import { photos } from '@/platform/photos';
+import type { Position } from '@/platform/types';
+import { ApiError, type ApiClient } from '@/session/api';
+import { codes, paths, type PhotoAnswer, type Task } from '@/session/catalog';
+import { isEvent, resultOf } from './lifecycle';
+import * as outbox from './outbox';
+import type { FlushResult, Sender } from './outbox';
+
+export type DeliverOutcome = 'sent' | 'queued' | 'conflict';
+
+export interface DeliverInput {
+  otp?: string;
+  offline: boolean;
+  photoUri?: string;
+  codCollectedMinor?: number;
+  codMode?: 'cash' | 'upi';
+  codNote?: string;
+}
+
+const LAST_KNOWN_MAX_AGE_MS = 120000;
+const FIX_WAIT_MS = 4000;
+const PHOTO_WIDTH = 1024;
+
+/** Six decimals, halves up. Cleaning the product to 15 digits first keeps binary noise from deciding the half. */
+function round6(degrees: number): number {
+  return Math.round(Number((degrees * 1e6).toPrecision(15))) / 1e6;
+}
+
+/** The position, or undefined when it does not come within `ms`; the timer never outlives the race. */
+function within(position: Promise<Position>, ms: number): Promise<Position | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    position.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export async function here(): Promise<Position | undefined> {
+  try {
+    const allowed = (await location.hasPermission()) || (await location.requestPermission());
+    if (!allowed) return undefined;
+    const position =
+      (await location.lastKnown(LAST_KNOWN_MAX_AGE_MS)) ?? (await within(location.current(), FIX_WAIT_MS));
+    if (!position || !Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return undefined;
+    return { lat: round6(position.lat), lng: round6(position.lng) };
+  } catch {
+    return undefined;
+  }
+}
+
+interface Stamp {
+  client_event_id: string;
+  at: string;
+  lat?: number;
+  lng?: number;
+}
+
+/** Taken after the fix, so `at` is when the position came back. */
+async function stamp(): Promise<Stamp> {
+  const fix = await here();
+  return {
+    client_event_id: outbox.uuid(),
+    at: new Date().toISOString(),
+    ...(fix ? { lat: fix.lat, lng: fix.lng } : {}),
+  };
+}
+
+function storeOf(client: ApiClient): string {
+  return client.session.store.id;
+}
+
+/** The same shape as the client's own error for a missing connection. */
+function networkError(): ApiError {
+  return new ApiError(0, codes.network, codes.network);
+}
+
+export async function takePhoto(): Promise<string | undefined> {
+  if (!(await photos.requestCameraPermission())) return undefined;
+  const picture = await photos.capture(0.7);
+  if (!picture) return undefined;
+  const shrink = !picture.width || picture.width > PHOTO_WIDTH;
+  const jpeg = await photos.toJpeg(
+    picture.uri,
+    shrink ? { width: PHOTO_WIDTH, compress: 0.5 } : { compress: 0.5 },
+  );
+  return photos.keep(jpeg.uri);
+}
+
+export async function uploadPhoto(
+  client: ApiClient,
+  taskId: string,
+  photoUri: string,
+  purpose: 'delivery' | 'failure' = 'delivery',
+): Promise<string> {
+  const form = new FormData();
+  form.append('purpose', purpose);
+  const part = await photos.formPart(photoUri);
+  if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, 'photo.jpg');
+  // On Android the part is React Native's { uri, name, type } file descriptor, which the DOM types do not know.
+  else form.append('file', part as Blob);
+  const answer = await client.upload<PhotoAnswer>(paths.taskPhoto(taskId), form);
+  if (typeof answer?.photo_id !== 'string' || answer.photo_id === '') {
+    throw new Error('the photo upload gave no photo_id');
+  }
+  return answer.photo_id;
+}
+
+export function senderFor(client: ApiClient): Sender {
+  return {
+    post: (path, body) => client.send('POST', path, body),
+    uploadPhoto: (taskId, photoUri, purpose) => uploadPhoto(client, taskId, photoUri, purpose),
+  };
+}
+
+export function sendNow(client: ApiClient): Promise<FlushResult> {
+  return outbox.flush(storeOf(client), senderFor(client));
+}
+
+export async function queueAction(
+  client: ApiClient,
+  taskId: string,
+  action: string,
+  note?: string,
+): Promise<FlushResult> {
+  const to = resultOf(action);
+  // An action without a resulting status could not be shown as pending, so it is refused too.
+  if (!isEvent(action) || to === undefined) throw new Error(`not a status event: ${action}`);
+  const body = { action, ...(await stamp()), ...(note ? { note } : {}) };
+  await outbox.enqueue(storeOf(client), {
+    id: body.client_event_id,
+    taskId,
+    kind: 'event',
+    to,
+    body,
+  });
+  return sendNow(client);
+}
+
+export async function queueFail(
+  client: ApiClient,
+  taskId: string,
+  reason: string,
+  note: string,
+  photoUri?: string,
+): Promise<FlushResult> {
+  const trimmed = (note ?? '').trim();
+  const body = { ...(await stamp()), reason, ...(trimmed ? { note: trimmed } : {}) };
+  await outbox.enqueue(storeOf(client), {
+    id: body.client_event_id,
+    taskId,
+    kind: 'fail',
+    to: 'failed',
+    body,
+    ...(photoUri ? { photoUri } : {}),
+  });
+  return sendNow(client);
+}
+
+export async function deliver(client: ApiClient, task: Task, input: DeliverInput): Promise<DeliverOutcome> {
+  const collected = input.codCollectedMinor;
+  const cod = task.cod_due_minor > 0 || (collected !== undefined && collected !== 0);
+  const note = (input.codNote ?? '').trim();
+  const body = {
+    ...(await stamp()),
+    ...(cod ? { cod_collected_minor: collected ?? 0, cod_mode: input.codMode ?? 'cash' } : {}),
+    ...(note ? { cod_note: note } : {}),
+    ...(input.offline ? { offline: true } : {}),
+  };
+  const storeId = storeOf(client);
+
+  if (!input.otp) {
+    await outbox.enqueue(storeId, {
+      id: body.client_event_id,
+      taskId: task.id,
+      kind: 'deliver',
+      to: 'delivered',
+      body,
+      ...(input.photoUri ? { photoUri: input.photoUri } : {}),
+    });
+    const result = await sendNow(client);
+    if (result.conflicts.includes(task.id)) return 'conflict';
+    return result.left > 0 ? 'queued' : 'sent';
+  }
+
+  // The code is checked online, so the task's earlier changes must be at the platform first.
+  // A flush that fails is judged by what it left behind, which the check below reads.
+  await sendNow(client).catch(() => undefined);
+  const waiting = await outbox.list(storeId);
+  if (waiting.some((item) => item.taskId === task.id)) throw networkError();
+  const photoId = input.photoUri ? await uploadPhoto(client, task.id, input.photoUri, 'delivery') : undefined;
+  await client.send('POST', paths.taskDeliver(task.id), {
+    ...body,
+    otp: input.otp,
+    ...(photoId !== undefined ? { photo_id: photoId } : {}),
+  });
+  if (input.photoUri) photos.discard(input.photoUri).catch(() => undefined);
+  return 'sent';
+}
+
+export async function acceptOffer(client: ApiClient, taskId: string): Promise<Task> {
+  const answer = await client.send<{ task: Task }>('POST', paths.offerAccept(taskId), await stamp());
+  return answer?.task;
+}
