@@ -31,10 +31,22 @@ module.exports = defineConfig([
       'bench/baseline/**',
       '.expo/**',
       'coverage/**',
+      'dist-e2e/**',
+      'e2e-artifacts/**',
+      'test-results/**',
       '**/*.json',
     ],
   },
   expoConfig,
+  {
+    // The compiler-oriented hook checks flag the standard `useRef(new Animated.Value(x)).current`
+    // pattern; keep them visible without failing the build.
+    rules: {
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/globals': 'warn',
+    },
+  },
   {
     files: ['**/*.{js,jsx,cjs,mjs,ts,tsx}'],
     ignores: ['src/platform/**'],
