@@ -1,0 +1,1 @@
+export { FailScreen as default } from '@/tasks/FailScreen';

@@ -1,0 +1,1 @@
+export { Stores as default } from '@/dashboard/Stores';

@@ -1,0 +1,82 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { SessionProvider } from '@/session/SessionProvider';
+
+import { TabsLayout } from './TabsLayout';
+
+const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
+
+function Frame() {
+  return (
+    <SafeAreaInsetsContext.Provider value={INSETS}>
+      <SessionProvider>
+        <Slot />
+      </SessionProvider>
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+function text(label: string) {
+  return function StandIn() {
+    return <Text>{label}</Text>;
+  };
+}
+
+function tabs(initialUrl: string) {
+  return renderRouter(
+    {
+      _layout: Frame,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': text('Home screen'),
+      '(tabs)/tasks': text('Tasks screen'),
+      '(tabs)/cash': text('Cash screen'),
+      '(tabs)/more': text('Me screen'),
+    },
+    { initialUrl },
+  );
+}
+
+afterEach(() => jest.useRealTimers());
+
+/** The nearest drawn view around `node` whose style sets `property`. */
+function styledAround(node: ReactTestInstance, property: string): ReactTestInstance {
+  for (let at: ReactTestInstance | null = node.parent; at; at = at.parent) {
+    if (typeof at.type === 'string' && property in (StyleSheet.flatten(at.props.style) ?? {})) return at;
+  }
+  throw new Error(`nothing around sets ${property}`);
+}
+
+test('the four tabs stand in order: Home, Tasks, Cash, Me', async () => {
+  tabs('/');
+  await screen.findByText('Home screen');
+  const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+  expect(labels.filter((l) => / of 4$/.test(l ?? ''))).toEqual([
+    'Home, tab, 1 of 4',
+    'Tasks, tab, 2 of 4',
+    'Cash, tab, 3 of 4',
+    'Me, tab, 4 of 4',
+  ]);
+});
+
+test.each([
+  ['/more', true],
+  ['/', false],
+])('at %s the Me tab is selected: %s', async (url, selected) => {
+  tabs(url);
+  const me = await screen.findByRole('button', { name: 'Me, tab, 4 of 4' });
+  expect(me.props.accessibilityState).toEqual({ selected });
+  // The bar draws both glyphs and fades between them; the visible one is fully opaque.
+  const shown = selected ? 'tab-glyph-person-circle' : 'tab-glyph-person-circle-outline';
+  expect(styledAround(screen.getByTestId(shown), 'opacity')).toHaveStyle({ opacity: 1 });
+});
+
+test('on a phone with a 24-point gesture area the tab bar is 86 points high', async () => {
+  tabs('/');
+  await screen.findByText('Home screen');
+  const bar = styledAround(screen.getByRole('button', { name: 'Home, tab, 1 of 4' }), 'height');
+  expect(bar).toHaveStyle({ height: 86, paddingBottom: 30, paddingTop: 6 });
+});

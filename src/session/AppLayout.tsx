@@ -1,0 +1,106 @@
+import { Redirect, Stack } from 'expo-router';
+import { useCallback, useEffect, useMemo } from 'react';
+
+import { registerForPush, useNotificationRouting } from '@/dashboard/push';
+import { push } from '@/platform/push';
+import type { FlushResult } from '@/tasks/outbox';
+import { pendingCount } from '@/tasks/outbox';
+import { sendNow } from '@/tasks/actions';
+import { usePoll } from '@/tasks/load';
+import { Loading, t, useColors, useToast } from '@/ui';
+
+import type { Me } from './catalog';
+import { useSession } from './SessionProvider';
+
+const OUTBOX_POLL_MS = 15000;
+
+const ignore = (): void => {};
+
+/** Equality of two JSON values, whatever their key order; an absent value counts as null. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === undefined) a = null;
+  if (b === undefined) b = null;
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
+  const otherKeys = Object.keys(right).filter((k) => right[k] !== undefined);
+  return keys.length === otherKeys.length && keys.every((k) => k in right && sameJson(left[k], right[k]));
+}
+
+/** True while the store's current notice is not the one the rider accepted. */
+function noticePending(me: Me): boolean {
+  // A profile without its notice cannot say what is owed; the rider is not held up for it.
+  const notice = (me as { notice?: unknown }).notice;
+  if (typeof notice !== 'object' || notice === null) return false;
+  const { current_version, accepted_version } = notice as Me['notice'];
+  return !sameJson(current_version, accepted_version);
+}
+
+/** The signed-in shell around every screen under "/(app)". */
+export function AppLayout() {
+  const { ready, sessions, active, client, me, switchStore, reloadMe } = useSession();
+  const colors = useColors();
+  const toast = useToast();
+
+  const activeId = active?.store.id;
+  const storeIds = useMemo(() => sessions.map((s) => s.store.id), [sessions]);
+  useNotificationRouting(switchStore, storeIds, activeId);
+
+  useEffect(() => {
+    if (client) registerForPush(client).catch(ignore);
+  }, [client]);
+
+  useEffect(
+    () =>
+      push.onReceive(() => {
+        reloadMe().catch(ignore);
+      }),
+    [reloadMe],
+  );
+
+  const sendOutbox = useCallback(async () => {
+    if (!client) return;
+    let result: FlushResult;
+    try {
+      result = await sendNow(client);
+    } catch {
+      // Whatever could not go stays queued for the next tick.
+      return;
+    }
+    if (result.conflicts.length > 0) toast(t('outbox.conflict'), 'danger');
+  }, [client, toast]);
+
+  useEffect(() => {
+    void sendOutbox();
+  }, [sendOutbox]);
+
+  usePoll(() => {
+    if (client && pendingCount(client.session.store.id) > 0) void sendOutbox();
+  }, OUTBOX_POLL_MS);
+
+  if (!ready) return <Loading />;
+  if (!active || !client) return <Redirect href="/(auth)/welcome" />;
+  if (me && noticePending(me)) return <Redirect href="/notice" />;
+
+  return (
+    <Stack
+      screenOptions={{
+        headerTintColor: colors.primary,
+        headerStyle: { backgroundColor: colors.card },
+        headerTitleStyle: { color: colors.text },
+        headerShadowVisible: false,
+        headerBackTitle: t('common.back'),
+      }}
+    >
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="history" options={{ title: t('history.title') }} />
+      <Stack.Screen name="stores" options={{ title: t('stores.title') }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,12 @@
+import { Redirect } from 'expo-router';
+
+import { Loading } from '@/ui';
+
+import { useSession } from './SessionProvider';
+
+/** Where a launch lands: the tabs with an active session, else the welcome screen. */
+export function Index() {
+  const { ready, active } = useSession();
+  if (!ready) return <Loading />;
+  return <Redirect href={active ? '/(app)/(tabs)' : '/(auth)/welcome'} />;
+}

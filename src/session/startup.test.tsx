@@ -1,0 +1,50 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { device, errors, fonts, push, storage } from '@/platform/fakes';
+import { getAppearance } from '@/ui';
+
+import { getCrashContext } from './crash';
+import { RootLayout } from './RootLayout';
+
+const ROUTES = { _layout: RootLayout, index: () => <Text>First screen</Text> };
+
+afterEach(() => jest.useRealTimers());
+
+// The steps run once per process, so this file holds the only test that sees them happen.
+test('the once-per-process steps run at the first drawing of the root layout, and only then', async () => {
+  device.state.appVersion = null;
+  storage.data.set('appearance', 'dark');
+  expect(push.state.presentationSet).toBe(0);
+
+  const first = renderRouter(ROUTES, { initialUrl: '/' });
+  expect(push.state.presentationSet).toBe(1);
+  expect(getCrashContext().appVersion).toBe('0.1.0');
+  expect(errors.state.handler).not.toBeNull();
+  expect(await screen.findByText('First screen')).toBeTruthy();
+  expect(getAppearance()).toBe('dark');
+  first.unmount();
+
+  renderRouter(ROUTES, { initialUrl: '/' });
+  expect(await screen.findByText('First screen')).toBeTruthy();
+  expect(push.state.presentationSet).toBe(1);
+});
+
+test('failed language and font loads still open the app', async () => {
+  storage.script.failNext('getItem');
+  fonts.script.failNext('loadFonts');
+  renderRouter(ROUTES, { initialUrl: '/' });
+
+  expect(screen.getByLabelText('Loading…')).toBeTruthy();
+  expect(await screen.findByText('First screen')).toBeTruthy();
+});
+
+test('the app waits for the fonts before the first screen', async () => {
+  fonts.script.next('loadFonts', { hang: true });
+  renderRouter(ROUTES, { initialUrl: '/' });
+
+  // The language is loaded long before; without the fonts the texts would be drawn in the wrong faces.
+  for (let i = 0; i < 10; i += 1) await act(async () => {});
+  expect(screen.getByLabelText('Loading…')).toBeTruthy();
+  expect(screen.queryByText('First screen')).toBeNull();
+});
