@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ExpoConfig } from 'expo/config';
+import appConfig, { googleServicesFileFrom, inviteHostFrom, platformUrlFrom } from './app.config';
+
+const base: ExpoConfig = {
+  name: 'Quorral Delivery',
+  slug: 'quorral-delivery',
+  scheme: 'quorral',
+  android: { package: 'com.quorral.delivery', versionCode: 1 },
+  plugins: ['expo-router', ['expo-font', { android: { fonts: ['a.ttf'] } }]],
+};
+
+function resolve(env: Record<string, string>): ExpoConfig {
+  const saved = { ...process.env };
+  Object.assign(
+    process.env,
+    { QUORRAL_PLATFORM_URL: '', QUORRAL_INVITE_HOST: '', QUORRAL_GOOGLE_SERVICES_FILE: '' },
+    env,
+  );
+  try {
+    return appConfig({ config: base, projectRoot: '.', staticConfigPath: null, packageJsonPath: null });
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('invite host of the https join links', () => {
+  test.each([
+    [{}, undefined],
+    [{ QUORRAL_PLATFORM_URL: 'https://platform.quorral.com' }, 'platform.quorral.com'],
+    [{ QUORRAL_PLATFORM_URL: 'https://platform.quorral.com:8443/base/' }, 'platform.quorral.com'],
+    [{ QUORRAL_PLATFORM_URL: 'http://10.0.2.2:8787' }, undefined],
+    [
+      { QUORRAL_PLATFORM_URL: 'https://platform.quorral.com', QUORRAL_INVITE_HOST: 'join.quorral.com' },
+      'join.quorral.com',
+    ],
+    [{ QUORRAL_INVITE_HOST: ' https://Join.Quorral.com/join ' }, 'join.quorral.com'],
+    [{ QUORRAL_INVITE_HOST: '   ' }, undefined],
+  ])('%p gives %p', (env, host) => {
+    expect(inviteHostFrom(env)).toBe(host);
+  });
+
+  test.each(['join quorral.com', 'join.quorral.com:8443', '-join.com', 'join..com'])(
+    'QUORRAL_INVITE_HOST %p stops the build with a clear message',
+    (value) => {
+      expect(() => inviteHostFrom({ QUORRAL_INVITE_HOST: value })).toThrow(
+        /QUORRAL_INVITE_HOST must be a host name/,
+      );
+    },
+  );
+});
+
+describe('platform address', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' https://platform.quorral.com ', 'https://platform.quorral.com'],
+    ['http://localhost:8788', 'http://localhost:8788'],
+  ])('QUORRAL_PLATFORM_URL %p is built in as %p', (value, expected) => {
+    expect(platformUrlFrom({ QUORRAL_PLATFORM_URL: value })).toBe(expected);
+  });
+
+  test.each(['platform.quorral.com', 'ftp://platform.quorral.com', 'https//x'])(
+    'QUORRAL_PLATFORM_URL %p stops the build with a clear message',
+    (value) => {
+      expect(() => platformUrlFrom({ QUORRAL_PLATFORM_URL: value })).toThrow(/must be an http\(s\) address/);
+    },
+  );
+});
+
+describe('resolved app config', () => {
+  test('a build pointed at an https platform carries its address and opens its join links', () => {
+    const config = resolve({ QUORRAL_PLATFORM_URL: 'https://platform.quorral.com' });
+    expect(config.extra?.platformUrl).toBe('https://platform.quorral.com');
+    expect(config.android?.intentFilters).toEqual([
+      expect.objectContaining({
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'platform.quorral.com', pathPrefix: '/join' }],
+      }),
+    ]);
+  });
+
+  test('a build without a platform address has no https join links and the built-in address', () => {
+    const config = resolve({});
+    expect(config.extra?.platformUrl).toBeUndefined();
+    expect(config.android?.intentFilters).toEqual([]);
+  });
+
+  test('keeps the static config and its plugins, and never asks for background location', () => {
+    const config = resolve({});
+    expect(config.android?.package).toBe('com.quorral.delivery');
+    expect(config.scheme).toBe('quorral');
+    const plugins = (config.plugins ?? []).map((entry) => (Array.isArray(entry) ? entry[0] : entry));
+    expect(plugins).toEqual(
+      expect.arrayContaining(['expo-router', 'expo-font', 'expo-location', 'expo-camera']),
+    );
+    expect(config.android?.permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(config.android?.blockedPermissions).toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    const location = config.plugins?.find((entry) => Array.isArray(entry) && entry[0] === 'expo-location');
+    expect(location).toEqual([
+      'expo-location',
+      expect.objectContaining({ isAndroidBackgroundLocationEnabled: false }),
+    ]);
+  });
+});
+
+describe('Firebase configuration for push', () => {
+  test('is left out without QUORRAL_GOOGLE_SERVICES_FILE and taken from the named file', () => {
+    expect(resolve({}).android?.googleServicesFile).toBeUndefined();
+    const dir = mkdtempSync(join(tmpdir(), 'quorral-config-'));
+    try {
+      const file = join(dir, 'google-services.json');
+      writeFileSync(file, '{}');
+      expect(resolve({ QUORRAL_GOOGLE_SERVICES_FILE: file }).android?.googleServicesFile).toBe(file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a missing file stops the build instead of building an app that never gets a push token', () => {
+    expect(() =>
+      googleServicesFileFrom({ QUORRAL_GOOGLE_SERVICES_FILE: '/nowhere/google-services.json' }),
+    ).toThrow(/QUORRAL_GOOGLE_SERVICES_FILE names a file that does not exist/);
+  });
+});
