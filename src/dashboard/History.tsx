@@ -1,0 +1,86 @@
+// The rider's finished deliveries of the last 30 days at the active store; rows do not open.
+import { Stack } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { paths, type Task } from '@/session/catalog';
+import { useApi } from '@/session/SessionProvider';
+import { rows, useLoad } from '@/tasks/load';
+import { TaskRow } from '@/tasks/Tasks';
+import { ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
+
+const THIRTY_DAYS_MS = 2592000000;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The UTC calendar date 30 days before `now`, as the history query takes it (YYYY-MM-DD). */
+export function historyStart(now: number): string {
+  const day = new Date(now - THIRTY_DAYS_MS);
+  return `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
+}
+
+const keyOf = (task: Task, index: number) => (typeof task.id === 'string' ? task.id : `at:${index}`);
+
+// No due time and no late mark on finished work: the rows draw without a press action.
+const renderItem: ListRenderItem<Task> = ({ item }) => <TaskRow task={item} />;
+
+export function History() {
+  const client = useApi();
+  const colors = useColors();
+  // Fixed for as long as the screen stays open, so the list and its saved copy do not move.
+  const [from] = useState(() => historyStart(Date.now()));
+
+  const { data, loading, error, refreshing, offline, reload, refresh } = useLoad(
+    () => client.get<unknown>(paths.history(from)),
+    [client, from],
+  );
+
+  const list = useMemo(
+    () =>
+      data === undefined ? [] : rows<Task>(data).map((task) => ({ ...task, window_end: null, sla_at: null })),
+    [data],
+  );
+
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const title = <Stack.Screen options={{ title: t('history.title') }} />;
+
+  if (data === undefined) {
+    return (
+      <Screen scroll={false}>
+        {title}
+        {loading || !error ? <SkeletonList /> : <ErrorView error={error} onRetry={() => void reload()} />}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen scroll={false} offline={offline}>
+      {title}
+      <FlatList
+        data={list}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        contentContainerStyle={list.length === 0 ? styles.empty : undefined}
+        ListEmptyComponent={<StateView icon="time-outline" title={t('history.empty')} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.card}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flexGrow: 1 },
+});

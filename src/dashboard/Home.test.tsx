@@ -1,0 +1,291 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+
+import { SEED } from '../../dev-platform/platform';
+import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { appState, device, haptics, links, location } from '@/platform/fakes';
+import { AppLayout } from '@/session/AppLayout';
+import { Index } from '@/session/Index';
+import { RootLayout } from '@/session/RootLayout';
+import { saveSession, setActiveStoreId } from '@/session/vault';
+import { installFetch, jsonResponse, never } from '@/testing/http';
+
+import { Home } from './Home';
+import { TabsLayout } from './TabsLayout';
+
+function TaskStandIn() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>Task {id}</Text>;
+}
+
+function text(label: string) {
+  return function StandIn() {
+    return <Text>{label}</Text>;
+  };
+}
+
+const ROUTES = {
+  _layout: RootLayout,
+  index: Index,
+  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(auth)/welcome': text('Welcome screen'),
+  notice: text('Notice screen'),
+  '(app)/_layout': AppLayout,
+  '(app)/(tabs)/_layout': TabsLayout,
+  '(app)/(tabs)/index': Home,
+  '(app)/(tabs)/tasks': text('Tasks screen'),
+  '(app)/(tabs)/cash': text('Cash screen'),
+  '(app)/(tabs)/more': text('Me screen'),
+  '(app)/task/[id]': TaskStandIn,
+  '(app)/history': text('History screen'),
+  '(app)/stores': text('Stores screen'),
+};
+
+type Override = (request: Request, path: string) => Response | undefined | Promise<Response | undefined>;
+
+let platform: TestPlatform;
+let requests: Request[];
+
+/** Every request goes to the local platform unless `override` answers it first. */
+function serve(override?: Override): void {
+  requests = installFetch(async (request) => {
+    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
+    return (await override?.(request, path)) ?? platform.app.fetch(request);
+  }).requests;
+}
+
+function sent(method: string, path: string): Request[] {
+  return requests.filter((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`);
+}
+
+beforeEach(async () => {
+  platform = startPlatform();
+  const session = await signInByCode(platform, SEED.stores.fresh, SEED.phones.ravi);
+  await saveSession(session);
+  await setActiveStoreId(SEED.stores.fresh);
+  serve();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await act(async () => {});
+}
+
+function dutySwitch() {
+  return screen.getByRole('switch', { name: 'Duty' });
+}
+
+/** Opens Home and waits until the profile has arrived. */
+async function openHome(): Promise<void> {
+  renderRouter(ROUTES, { initialUrl: '/' });
+  await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
+  await settle();
+}
+
+// Its outlet is FreshBasket Koramangala.
+const OFFER = SEED.offers.freshCodFull;
+
+describe('duty and figures', () => {
+  test('before the profile arrives the switch is disabled, figures are dashes and no offers are asked for', async () => {
+    serve((request, path) => (path === '/rider/me' && request.method === 'GET' ? never(request) : undefined));
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('Off duty');
+    await settle();
+
+    expect(dutySwitch()).toBeDisabled();
+    for (const label of ['Active', 'Delivered', 'Failed']) {
+      expect(screen.getByLabelText(`${label}: –`)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Cash in hand: ₹0')).toBeTruthy();
+    expect(screen.getByText('Go on duty to see new deliveries near you.')).toBeTruthy();
+    expect(sent('GET', '/rider/offers')).toHaveLength(0);
+
+    fireEvent.press(dutySwitch());
+    await settle();
+    expect(sent('PUT', '/rider/me/duty')).toHaveLength(0);
+  });
+
+  test('going on duty without location permission sends only the new state and lists the offers', async () => {
+    location.state.permission = false;
+    location.state.grantOnRequest = false;
+    await openHome();
+    expect(screen.getByLabelText('Cash in hand: ₹650')).toBeTruthy();
+    expect(sent('GET', '/rider/offers')).toHaveLength(0);
+
+    fireEvent.press(dutySwitch());
+
+    expect(await screen.findByText('On duty')).toBeTruthy();
+    expect(await sent('PUT', '/rider/me/duty')[0].json()).toEqual({ on: true });
+    expect(dutySwitch()).toBeChecked();
+    expect(await screen.findByText('Pick up from FreshBasket Koramangala')).toBeTruthy();
+    expect(sent('GET', '/rider/offers').length).toBeGreaterThan(0);
+    expect(haptics.events()).toContain('success');
+  });
+
+  test('a refused duty change leaves the rider off duty with the reason as a toast', async () => {
+    await openHome();
+    serve((request, path) =>
+      path === '/rider/me/duty'
+        ? jsonResponse(409, { error: 'shift_closed', message: 'Shift is closed.' })
+        : undefined,
+    );
+
+    fireEvent.press(dutySwitch());
+
+    expect(await screen.findByText('Shift is closed.')).toBeTruthy();
+    expect(screen.getByText('Off duty')).toBeTruthy();
+    expect(dutySwitch()).not.toBeDisabled();
+    expect(haptics.events()).toContain('error');
+  });
+});
+
+describe('offers', () => {
+  beforeEach(() => {
+    platform.dev.setDuty(SEED.stores.fresh, SEED.riders.freshRavi, true);
+  });
+
+  test('an offer shows its place, distance and payment; the COD badge follows `cod` alone', async () => {
+    serve((_request, path) =>
+      path === '/rider/offers'
+        ? jsonResponse(200, {
+            offers: [
+              {
+                task_id: OFFER,
+                cod: false,
+                cod_due_minor: 50000,
+                distance_km: 2,
+                drop_area: '',
+                drop_pincode: null,
+              },
+              {
+                task_id: SEED.offers.freshCodArea,
+                cod: true,
+                cod_due_minor: 45050,
+                currency: 'INR',
+                distance_km: 2.44,
+                drop_area: 'Indiranagar',
+                drop_pincode: '560038',
+                outlet: { name: 'FreshBasket HSR' },
+              },
+            ],
+          })
+        : undefined,
+    );
+    await openHome();
+
+    expect(await screen.findByText('Nearby')).toBeTruthy();
+    expect(screen.getByText('2.0 km')).toBeTruthy();
+    expect(screen.getByText('Indiranagar · 560038')).toBeTruthy();
+    expect(screen.getByText('2.4 km')).toBeTruthy();
+    expect(screen.getByText('Pick up from FreshBasket HSR')).toBeTruthy();
+    expect(screen.getAllByText('Prepaid')).toHaveLength(1);
+    expect(screen.getAllByText(/^COD /)).toHaveLength(1);
+    expect(screen.getByText('COD ₹450.50')).toBeTruthy();
+  });
+
+  test('an accepted offer says so and opens its task', async () => {
+    await openHome();
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Accept' }))[0]);
+
+    expect(await screen.findByText(`Task ${OFFER}`)).toBeTruthy();
+    expect(screen.getByText("It's yours")).toBeTruthy();
+    expect(screen).toHavePathname(`/task/${OFFER}`);
+  });
+
+  test('an offer another rider took first drops out after the refusal', async () => {
+    await openHome();
+    await screen.findByText('Pick up from FreshBasket Koramangala');
+    platform.dev.giveOffer(OFFER, SEED.riders.freshPriya);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Accept' })[0]);
+
+    expect(await screen.findByText('Someone else took it first.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Pick up from FreshBasket Koramangala')).toBeNull());
+    expect(screen.getAllByRole('button', { name: 'Accept' })).toHaveLength(3);
+    expect(haptics.events()).toContain('error');
+  });
+
+  test.each([
+    ['offer_taken', 'Someone else took it first.'],
+    ['not_found', 'Someone else took it first.'],
+    ['cash_limit_reached', 'You have too much cash in hand for a COD delivery. Hand over cash first.'],
+    ['off_duty', 'Go on duty to see new deliveries near you.'],
+    ['busy_now', 'The store is busy.'],
+  ])('a Skip refused with %s shows "%s"', async (code, message) => {
+    await openHome();
+    await screen.findByText('Pick up from FreshBasket Koramangala');
+    serve((_request, path) =>
+      path.endsWith('/dismiss')
+        ? jsonResponse(409, { error: code, message: 'The store is busy.' })
+        : undefined,
+    );
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Skip' })[0]);
+
+    expect(await screen.findByRole('alert', { name: message })).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Skip' })[0]).not.toBeDisabled());
+  });
+
+  test('a skipped offer leaves the list; the other offers stay usable', async () => {
+    await openHome();
+    await screen.findByText('Pick up from FreshBasket Koramangala');
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Skip' })[0]);
+
+    await waitFor(() => expect(screen.queryByText('Pick up from FreshBasket Koramangala')).toBeNull());
+    expect(screen.getAllByRole('button', { name: 'Skip' })).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('without offers the screen says so, and a failed load says why', async () => {
+    let failing = false;
+    serve((_request, path) => {
+      if (path !== '/rider/offers') return undefined;
+      return failing
+        ? jsonResponse(503, { error: 'down', message: 'Offers are down.' })
+        : jsonResponse(200, []);
+    });
+    await openHome();
+    expect(await screen.findByText("No new deliveries right now. We'll show them here.")).toBeTruthy();
+
+    // Coming back to the foreground refreshes the offers.
+    failing = true;
+    act(() => appState.setForeground(false));
+    act(() => appState.setForeground(true));
+
+    expect(await screen.findByText('Offers are down.')).toBeTruthy();
+  });
+});
+
+describe('update prompt', () => {
+  test.each([
+    ['1.3.9', '1.4.0', 'https://example.test/app.apk', true],
+    ['1.4.0', '1.4', 'https://example.test/app.apk', false],
+    ['1.3.9', '1.4.0', '', false],
+  ])('installed %s, latest %s, package "%s": prompt %s', async (installed, latest, url, shown) => {
+    device.state.appVersion = installed;
+    platform.dev.publishAppVersion(latest, url);
+    await openHome();
+    await waitFor(() => expect(sent('GET', '/rider/app-version')).toHaveLength(1));
+    await settle();
+
+    const button = screen.queryByRole('button', { name: 'Download the update' });
+    if (!shown) {
+      expect(button).toBeNull();
+      return;
+    }
+    expect(screen.getByText(`Version ${latest} is ready`)).toBeTruthy();
+    fireEvent.press(button!);
+    expect(links.opened()).toEqual([url]);
+  });
+});
+
+test.each([
+  [/^Active: \d+$/, 'Tasks screen', '/tasks'],
+  ['Cash in hand: ₹650', 'Cash screen', '/cash'],
+])('the tile %s opens its tab', async (name, shown, pathname) => {
+  await openHome();
+  fireEvent.press(screen.getByRole('button', { name }));
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen).toHavePathname(pathname);
+});

@@ -1,0 +1,234 @@
+// The first tab: the duty switch, today's figures, an app update when one is out, and while on
+// duty the deliveries offered nearby.
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { device } from '@/platform/device';
+import { links } from '@/platform/links';
+import type { ApiClient } from '@/session/api';
+import { codes, paths, type AppVersion, type DutyAnswer, type Me, type Offer } from '@/session/catalog';
+import { useApi, useSession } from '@/session/SessionProvider';
+import { acceptOffer, here } from '@/tasks/actions';
+import { rows, useLoad, usePoll } from '@/tasks/load';
+import { money, newer } from '@/tasks/values';
+import {
+  Body,
+  Button,
+  Panel,
+  Screen,
+  SectionHeader,
+  StatTile,
+  errorText,
+  haptic,
+  space,
+  t,
+  useToast,
+} from '@/ui';
+
+import { DutySwitch } from './DutySwitch';
+import { OfferPanel, type OfferAnswer } from './OfferPanel';
+
+const POLL_MS = 30000;
+const DUTY = 'duty';
+const NO_FIGURE = '–';
+
+const ignore = (): void => {};
+
+/** The toast text for a refused offer answer. */
+export function offerErrorText(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  switch (code) {
+    case codes.offerTaken:
+    case codes.notFound:
+      return t('offers.taken');
+    case codes.cashLimitReached:
+      return t('offers.cashLimit');
+    case codes.offDuty:
+      return t('home.offDutyHint');
+    default:
+      return errorText(error);
+  }
+}
+
+function figure(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : NO_FIGURE;
+}
+
+function installedVersion(): string {
+  return device.appVersion() || '0.0.0';
+}
+
+function UpdatePanel({ version }: { version: AppVersion | undefined }) {
+  const url = version?.apk_url;
+  const latest = version?.latest_version;
+  if (typeof url !== 'string' || url === '' || !newer(latest, installedVersion())) return null;
+  return (
+    <Panel>
+      <Body bold>{t('home.updateTitle', { version: latest ?? '' })}</Body>
+      <Button
+        kind="secondary"
+        icon="download-outline"
+        title={t('home.update')}
+        onPress={() => {
+          links.open(url).catch(ignore);
+        }}
+      />
+    </Panel>
+  );
+}
+
+export function Home() {
+  const client = useApi();
+  const { me, setMe, reloadMe } = useSession();
+  const toast = useToast();
+  const [busy, setBusy] = useState<string | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const onDuty = me?.rider?.on_duty === true;
+
+  // The duty answer patches the profile as held when it arrives, not as it was at the tap.
+  const held = useRef<{ me: Me | undefined; client: ApiClient }>({ me, client });
+  useLayoutEffect(() => {
+    held.current = { me, client };
+  });
+
+  // Offers are never shown from a saved copy: an old offer is most likely gone.
+  const offers = useLoad<Offer[]>(async () => {
+    if (!onDuty) return { data: [], offline: false };
+    const result = await client.get<unknown>(paths.offers, false);
+    return { data: rows<Offer>(result.data), offline: false };
+  }, [client, onDuty]);
+  const refreshOffers = offers.refresh;
+
+  const version = useLoad(() => client.get<AppVersion>(paths.appVersion), [client]);
+
+  const refresh = useCallback(async () => {
+    await Promise.all([reloadMe().catch(ignore), refreshOffers()]);
+  }, [reloadMe, refreshOffers]);
+
+  usePoll(() => {
+    void refresh();
+  }, POLL_MS);
+
+  // The first focus comes with the first load; only returns to the tab refresh.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refresh();
+      focusedBefore.current = true;
+    }, [refresh]),
+  );
+
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const toggleDuty = async () => {
+    if (!me) return;
+    const on = !onDuty;
+    setBusy(DUTY);
+    try {
+      const fix = await here();
+      const answer = await client.send<DutyAnswer>('PUT', paths.duty, {
+        on,
+        ...(fix ? { lat: fix.lat, lng: fix.lng } : {}),
+      });
+      const now = held.current;
+      // After a store switch the answer belongs to a store no longer shown.
+      if (now.me && now.client === client) {
+        setMe({
+          ...now.me,
+          rider: {
+            ...now.me.rider,
+            on_duty: typeof answer?.on_duty === 'boolean' ? answer.on_duty : on,
+            on_duty_since: answer?.on_duty_since ?? null,
+          },
+        });
+      }
+      haptic.success();
+    } catch (failure) {
+      haptic.error();
+      toast(errorText(failure), 'danger');
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const respond = async (offer: Offer, answer: OfferAnswer) => {
+    const id = offer.task_id;
+    setBusy(id);
+    try {
+      if (answer === 'accept') {
+        await acceptOffer(client, id);
+        haptic.success();
+        toast(t('offers.accepted'));
+        router.push(`/(app)/task/${id}`);
+      } else {
+        await client.send('POST', paths.offerDismiss(id));
+      }
+    } catch (failure) {
+      haptic.error();
+      toast(offerErrorText(failure), 'danger');
+    } finally {
+      setBusy(undefined);
+      void refresh();
+    }
+  };
+
+  const counters = me?.counters;
+  const currency = me?.store?.currency ?? undefined;
+  const list = offers.data ?? [];
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={() => void pull()}>
+      <UpdatePanel version={version.data} />
+      <DutySwitch on={onDuty} busy={busy === DUTY} disabled={!me} onPress={() => void toggleDuty()} />
+      <View style={styles.row}>
+        <StatTile
+          compact
+          label={t('home.active')}
+          value={figure(counters?.active)}
+          onPress={() => router.push('/(app)/(tabs)/tasks')}
+        />
+        <StatTile compact label={t('home.delivered')} value={figure(counters?.delivered_today)} />
+        <StatTile compact label={t('home.failed')} value={figure(counters?.failed_today)} />
+      </View>
+      <View style={styles.row}>
+        <StatTile
+          label={t('home.cashInHand')}
+          icon="wallet-outline"
+          value={money(counters?.cash_in_hand_minor ?? 0, currency)}
+          onPress={() => router.push('/(app)/(tabs)/cash')}
+        />
+      </View>
+      {onDuty ? (
+        <>
+          <SectionHeader title={t('offers.title')} />
+          {list.length === 0 ? (
+            <Body muted>{offers.error ? errorText(offers.error) : t('offers.none')}</Body>
+          ) : (
+            list.map((offer) => (
+              <OfferPanel
+                key={offer.task_id}
+                offer={offer}
+                busy={busy === offer.task_id}
+                onAnswer={(o, a) => void respond(o, a)}
+              />
+            ))
+          )}
+        </>
+      ) : (
+        <Body muted>{t('home.offDutyHint')}</Body>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.sm },
+});

@@ -1,0 +1,235 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+import { Text } from 'react-native';
+
+import { SEED } from '../../dev-platform/platform';
+import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { dialogs } from '@/platform/fakes';
+import type { ConfirmOptions } from '@/platform/types';
+import { AppLayout } from '@/session/AppLayout';
+import { Index } from '@/session/Index';
+import { RootLayout } from '@/session/RootLayout';
+import { saveSession, setActiveStoreId } from '@/session/vault';
+import { enqueue, list } from '@/tasks/outbox';
+import { installFetch, never } from '@/testing/http';
+import { setLanguage } from '@/ui';
+
+import { More } from './More';
+import { Stores } from './Stores';
+import { TabsLayout } from './TabsLayout';
+
+function text(label: string) {
+  return function StandIn() {
+    return <Text>{label}</Text>;
+  };
+}
+
+const ROUTES = {
+  _layout: RootLayout,
+  index: Index,
+  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(auth)/welcome': text('Welcome screen'),
+  notice: text('Notice screen'),
+  '(app)/_layout': AppLayout,
+  '(app)/(tabs)/_layout': TabsLayout,
+  '(app)/(tabs)/index': text('Home screen'),
+  '(app)/(tabs)/tasks': text('Tasks screen'),
+  '(app)/(tabs)/cash': text('Cash screen'),
+  '(app)/(tabs)/more': More,
+  '(app)/history': text('History screen'),
+  '(app)/stores': Stores,
+};
+
+type Override = (request: Request, path: string) => Response | undefined | Promise<Response | undefined>;
+
+let platform: TestPlatform;
+
+function serve(override?: Override): void {
+  installFetch(async (request) => {
+    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
+    return (await override?.(request, path)) ?? platform.app.fetch(request);
+  });
+}
+
+/** Stores a sign-in as an earlier launch would have; the last one stored is active. */
+async function signIn(storeId: string, phone: string): Promise<void> {
+  await saveSession(await signInByCode(platform, storeId, phone));
+  await setActiveStoreId(storeId);
+}
+
+beforeEach(() => {
+  platform = startPlatform();
+});
+
+afterEach(() => {
+  setLanguage('en');
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await act(async () => {});
+}
+
+function asked(): ConfirmOptions {
+  return dialogs.script.callsOf('confirm')[0][0] as ConfirmOptions;
+}
+
+describe('profile panel', () => {
+  test.each([
+    [
+      'a profile with vehicle facts',
+      SEED.stores.fresh,
+      SEED.phones.ravi,
+      false,
+      'Ravi Kumar',
+      '+919876543210 · Scooter · KA 01 AB 1234',
+    ],
+    [
+      'a profile without vehicle facts',
+      SEED.stores.spice,
+      SEED.phones.priya,
+      false,
+      'Priya Sharma',
+      '+919812345678',
+    ],
+    [
+      'no profile yet (the stored session)',
+      SEED.stores.fresh,
+      SEED.phones.ravi,
+      true,
+      'Ravi Kumar',
+      '+919876543210',
+    ],
+  ])('%s', async (_case, storeId, phone, meHangs, name, line) => {
+    await signIn(storeId, phone);
+    serve((request, path) =>
+      meHangs && path === '/rider/me' && request.method === 'GET' ? never(request) : undefined,
+    );
+    renderRouter(ROUTES, { initialUrl: '/more' });
+
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByRole('header', { name })).toBeTruthy();
+  });
+});
+
+test('picking Hindi while offline switches the texts at once and tells nobody of the failure', async () => {
+  await signIn(SEED.stores.fresh, SEED.phones.ravi);
+  const puts: unknown[] = [];
+  serve(async (request, path) => {
+    if (path !== '/rider/me' || request.method !== 'PUT') return undefined;
+    puts.push(await request.json());
+    throw new TypeError('Network request failed');
+  });
+  renderRouter(ROUTES, { initialUrl: '/more' });
+  await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+
+  fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+
+  expect(await screen.findByRole('header', { name: 'भाषा' })).toBeTruthy();
+  await waitFor(() => expect(puts).toEqual([{ language: 'hi' }]));
+  await settle();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen).toHavePathname('/more');
+});
+
+describe('signing out', () => {
+  test('with 3 updates waiting the question says they will be lost, and confirming drops them', async () => {
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    // The platform cannot be reached for task changes, so they keep waiting.
+    serve((_request, path) => {
+      if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
+      return undefined;
+    });
+    for (const id of ['evt-1', 'evt-2', 'evt-3']) {
+      await enqueue(SEED.stores.fresh, {
+        id,
+        taskId: SEED.tasks.assignedCod,
+        kind: 'event',
+        to: 'accepted',
+        body: { action: 'accept', client_event_id: id, at: '2025-03-31T10:00:00.000Z' },
+      });
+    }
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(asked()).toEqual({
+      title: 'Sign out of FreshBasket?',
+      message: '3 updates are not sent yet and will be lost. Get online first if you can.',
+      cancel: 'Cancel',
+      confirm: 'Sign out',
+      destructive: true,
+    });
+    expect(await list(SEED.stores.fresh)).toEqual([]);
+  });
+
+  test('cancelling keeps the rider signed in', async () => {
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    serve();
+    dialogs.state.answer = false;
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+
+    expect(asked().message).toBe('You can sign in again with your phone number.');
+    expect(screen).toHavePathname('/more');
+    expect(platform.state.requests.some((r) => r.path.includes('/auth/logout'))).toBe(false);
+  });
+
+  test('signing out of one of two stores keeps the rider in with the other store', async () => {
+    await signIn(SEED.stores.spice, SEED.phones.priya);
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    serve();
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+
+    expect(await screen.findByText('+919812345678')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'My stores, SpiceCart' })).toBeTruthy();
+    expect(screen).toHavePathname('/more');
+  });
+});
+
+describe('store list', () => {
+  beforeEach(async () => {
+    await signIn(SEED.stores.spice, SEED.phones.priya);
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    serve();
+  });
+
+  test('lists every store with its address and marks the active one', async () => {
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    fireEvent.press(await screen.findByRole('button', { name: 'My stores, FreshBasket' }));
+
+    expect(await screen.findByRole('button', { name: 'SpiceCart, spicecart.in' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'FreshBasket, freshbasket.in' })).toBeTruthy();
+    expect(screen.getAllByLabelText('Current store')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Join another store' }));
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+  });
+
+  test('tapping the active store returns to the tabs of the same store', async () => {
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    fireEvent.press(await screen.findByRole('button', { name: 'My stores, FreshBasket' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'FreshBasket, freshbasket.in' }));
+
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(screen.getByRole('button', { name: 'FreshBasket. Switch store' })).toBeTruthy();
+  });
+
+  test('tapping another store makes it active and returns to the tabs', async () => {
+    renderRouter(ROUTES, { initialUrl: '/stores' });
+    fireEvent.press(await screen.findByRole('button', { name: 'SpiceCart, spicecart.in' }));
+
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SpiceCart. Switch store' })).toBeTruthy());
+  });
+});
