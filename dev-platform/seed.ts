@@ -89,7 +89,7 @@ function riders(ctx: Ctx): RiderRec[] {
     at: string,
     extra: Partial<CashEntryRec> = {},
   ) => ({
-    id: `ce-${n}`,
+    id: `ce-seed-${n}`,
     kind,
     amount_minor: amount,
     created_at: at,
