@@ -237,6 +237,13 @@ describe('status events', () => {
     await expect(queueAction(client(), TASK, 'start')).rejects.toThrow('disk full');
     expect(p.seen).toEqual([]);
   });
+  test('a change stored but not sent for storage trouble reads as waiting, so it is not made twice', async () => {
+    platform();
+    // The enqueue is stored; the write after the post fails and the flush gives up.
+    storage.script.next('setItem', { delayMs: 0 }).failNext('setItem', new Error('disk full'));
+    await expect(deliver(client(), task(), { offline: false })).resolves.toBe('queued');
+    expect((await stored()).map((i) => i.kind)).toEqual(['deliver']);
+  });
 });
 
 describe('failed delivery', () => {

@@ -127,6 +127,19 @@ export function sendNow(client: ApiClient): Promise<FlushResult> {
   return outbox.flush(storeOf(client), senderFor(client));
 }
 
+/**
+ * The send that follows a change the rider just queued. The change is stored by then, so a
+ * failing send (storage trouble mid-flush) must not read as a failed action: the rider would
+ * make the change again and queue it twice. It is reported as still waiting instead.
+ */
+async function sendAfterQueueing(client: ApiClient): Promise<FlushResult> {
+  try {
+    return await sendNow(client);
+  } catch {
+    return { sent: 0, conflicts: [], left: Math.max(1, outbox.pendingCount(storeOf(client))) };
+  }
+}
+
 export async function queueAction(
   client: ApiClient,
   taskId: string,
@@ -144,7 +157,7 @@ export async function queueAction(
     to,
     body,
   });
-  return sendNow(client);
+  return sendAfterQueueing(client);
 }
 
 export async function queueFail(
@@ -164,7 +177,7 @@ export async function queueFail(
     body,
     ...(photoUri ? { photoUri } : {}),
   });
-  return sendNow(client);
+  return sendAfterQueueing(client);
 }
 
 export async function deliver(client: ApiClient, task: Task, input: DeliverInput): Promise<DeliverOutcome> {
@@ -188,7 +201,7 @@ export async function deliver(client: ApiClient, task: Task, input: DeliverInput
       body,
       ...(input.photoUri ? { photoUri: input.photoUri } : {}),
     });
-    const result = await sendNow(client);
+    const result = await sendAfterQueueing(client);
     if (result.conflicts.includes(task.id)) return 'conflict';
     return result.left > 0 ? 'queued' : 'sent';
   }

@@ -1,0 +1,259 @@
+// The proof of a delivery: the customer's code where the store asks for it, a photo where it is
+// required or wanted, and on cash on delivery what was collected, how, and why it differs.
+import { router, Stack } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { photos } from '@/platform/photos';
+import { codes, type Task } from '@/session/catalog';
+import { useApi } from '@/session/SessionProvider';
+import {
+  ActionBar,
+  Body,
+  Button,
+  Chip,
+  Field,
+  Panel,
+  Screen,
+  Small,
+  errorText,
+  haptic,
+  hf,
+  radius,
+  space,
+  t,
+  useColors,
+  useToast,
+} from '@/ui';
+
+import { deliver, takePhoto } from './actions';
+import { TASKS_TAB } from './TaskScreen';
+import { codMismatch } from './lifecycle';
+import { fromMinor, money, orderLabel, toMinor } from './values';
+
+function member(error: unknown, name: string): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+/** The message for a delivery refusal that the rider can act on; undefined for any other failure. */
+export function deliverError(error: unknown): string | undefined {
+  switch (member(error, 'code')) {
+    case codes.otpInvalid: {
+      const left = member(error, 'attempts_left');
+      return t('deliver.otpWrong', { n: typeof left === 'number' ? left : '?' });
+    }
+    case codes.otpLocked:
+      return t('deliver.otpLocked');
+    case codes.photoRequired:
+      return t('deliver.photoNeeded');
+    case codes.codNoteRequired:
+      return t('deliver.reasonNeeded');
+    case codes.offlinePodNotAllowed:
+      return t('deliver.offlineOtp');
+    case codes.illegalTransition:
+      return t('outbox.conflict');
+    default:
+      return undefined;
+  }
+}
+
+/** Keeps only digits, at most four, as the rider types the customer's code. */
+export function codeInput(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 4);
+}
+
+/** A kept proof photo, full width at 4:3. */
+export function ProofPhoto({ uri, label }: { uri: string; label?: string }) {
+  const colors = useColors();
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    photos.displayUri(uri).then(
+      (address) => live && setShown(address),
+      () => live && setShown(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  const box = [styles.photo, { backgroundColor: colors.subtle }];
+  const access = label
+    ? ({ accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const)
+    : ({ accessible: false } as const);
+  return shown ? (
+    <Image source={{ uri: shown }} style={box} resizeMode="cover" {...access} />
+  ) : (
+    <View style={box} {...access} />
+  );
+}
+
+/** Runs the camera for a proof photo: a new one replaces the old, none changes nothing. */
+export function usePhotoTaker(onPhoto: (uri: string) => void, onFailure: (message: string) => void) {
+  const [taking, setTaking] = useState(false);
+  const running = useRef(false);
+  const take = async () => {
+    if (running.current) return;
+    running.current = true;
+    setTaking(true);
+    try {
+      const uri = await takePhoto();
+      if (uri) onPhoto(uri);
+    } catch (failure) {
+      onFailure(errorText(failure));
+    } finally {
+      running.current = false;
+      setTaking(false);
+    }
+  };
+  return { taking, take };
+}
+
+type Mode = 'cash' | 'upi';
+
+export function DeliverForm({ task }: { task: Task }) {
+  const client = useApi();
+  const toast = useToast();
+  const proof = task.proof ?? {};
+  const cod = task.cod_due_minor > 0;
+
+  const [offline, setOffline] = useState(false);
+  const [code, setCode] = useState('');
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
+  const [amount, setAmount] = useState(() => (cod ? fromMinor(task.cod_due_minor) : ''));
+  const [mode, setMode] = useState<Mode>('cash');
+  const [note, setNote] = useState('');
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+
+  const codeNeeded = !!proof.otp_required && !offline;
+  const photoNeeded = !!proof.photo_required || offline;
+  const collected = cod ? toMinor(amount) : undefined;
+  const mismatch = cod && codMismatch(task.cod_due_minor, collected);
+  const currency = task.currency ?? undefined;
+
+  const camera = usePhotoTaker(setPhoto, setMessage);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    setMessage(undefined);
+    if (codeNeeded && !/^[0-9]{4}$/.test(code)) return setMessage(t('deliver.otpNeeded'));
+    if (photoNeeded && !photo) return setMessage(t('deliver.photoNeeded'));
+    if (cod && collected === undefined) return setMessage(t('deliver.amountInvalid'));
+    if (mismatch && !note.trim()) return setMessage(t('deliver.reasonNeeded'));
+
+    submitting.current = true;
+    setBusy(true);
+    try {
+      const outcome = await deliver(client, task, {
+        otp: codeNeeded ? code : undefined,
+        offline,
+        photoUri: photo,
+        codCollectedMinor: collected,
+        codMode: mode,
+        codNote: note,
+      });
+      if (outcome === 'conflict') {
+        haptic.error();
+        toast(t('outbox.conflict'), 'danger');
+      } else {
+        haptic.success();
+        toast(outcome === 'sent' ? t('deliver.done') : t('outbox.savedOffline'));
+      }
+      router.dismissTo(TASKS_TAB);
+    } catch (failure) {
+      haptic.error();
+      if (member(failure, 'code') === codes.network && codeNeeded) {
+        setMessage(proof.allow_offline ? t('deliver.offlineAllowed') : t('deliver.offlineOtp'));
+      } else {
+        setMessage(deliverError(failure) ?? errorText(failure));
+      }
+    } finally {
+      submitting.current = false;
+      setBusy(false);
+    }
+  };
+
+  const switchOffline = () => {
+    setOffline(true);
+    setMessage(undefined);
+  };
+
+  const footer = (
+    <ActionBar>
+      <Button icon="checkmark-done" title={t('deliver.confirm')} busy={busy} onPress={() => void submit()} />
+    </ActionBar>
+  );
+
+  return (
+    <Screen footer={footer}>
+      <Stack.Screen options={{ title: t('deliver.title', { order: orderLabel(task.order_number) }) }} />
+      {codeNeeded ? (
+        <Panel title={t('deliver.otpTitle')}>
+          <Small>{t('deliver.otpHint')}</Small>
+          <Field
+            label={t('deliver.otpLabel')}
+            value={code}
+            onChangeText={(text) => setCode(codeInput(text))}
+            keyboardType="number-pad"
+            maxLength={4}
+            autoComplete="off"
+            autoCorrect={false}
+            style={[styles.code, hf('800')]}
+          />
+        </Panel>
+      ) : null}
+      {offline ? <Body color="warning">{t('deliver.offlineMode')}</Body> : null}
+      {!codeNeeded || photoNeeded ? (
+        <Panel title={photoNeeded ? t('deliver.photoTitle') : t('deliver.photoOptional')}>
+          {photo ? <ProofPhoto uri={photo} label={t('deliver.photoTitle')} /> : null}
+          <Button
+            kind="secondary"
+            icon="camera-outline"
+            title={photo ? t('deliver.retake') : t('deliver.takePhoto')}
+            busy={camera.taking}
+            onPress={() => void camera.take()}
+          />
+        </Panel>
+      ) : null}
+      {cod ? (
+        <Panel title={t('deliver.codTitle', { amount: money(task.cod_due_minor, currency) })}>
+          <Field
+            label={t('deliver.collected')}
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="decimal-pad"
+          />
+          <View style={styles.chips}>
+            <Chip
+              icon="cash-outline"
+              label={t('deliver.cash')}
+              selected={mode === 'cash'}
+              onPress={() => setMode('cash')}
+            />
+            <Chip
+              icon="qr-code-outline"
+              label={t('deliver.upi')}
+              selected={mode === 'upi'}
+              onPress={() => setMode('upi')}
+            />
+          </View>
+          {mismatch ? (
+            <Field required label={t('deliver.reason')} value={note} onChangeText={setNote} />
+          ) : null}
+        </Panel>
+      ) : null}
+      {message ? <Body color="danger">{message}</Body> : null}
+      {proof.otp_locked && !offline ? <Body color="danger">{t('deliver.otpLocked')}</Body> : null}
+      {proof.allow_offline && codeNeeded && message === t('deliver.offlineAllowed') ? (
+        <Button kind="secondary" title={t('deliver.useOffline')} onPress={switchOffline} />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontSize: 28, minHeight: 60, textAlign: 'center', letterSpacing: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: radius.md },
+});

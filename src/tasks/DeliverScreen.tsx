@@ -1,0 +1,53 @@
+// The deliver route: loads the task once and hands it to the proof form.
+import { Stack } from 'expo-router';
+
+import { paths, type Task } from '@/session/catalog';
+import { useApi } from '@/session/SessionProvider';
+import { ErrorView, Screen, SkeletonScreen, t } from '@/ui';
+
+import { DeliverForm } from './DeliverForm';
+import { useLoad } from './load';
+import { NotFound, useRouteId } from './TaskScreen';
+import { isId } from './values';
+
+export { deliverError, DeliverForm } from './DeliverForm';
+
+export function DeliverScreen() {
+  const id = useRouteId();
+  if (!isId(id)) return <NotFound />;
+  return <DeliverTask id={id} />;
+}
+
+/** The form works from the task as first loaded: the screen neither polls nor refreshes. */
+function DeliverTask({ id }: { id: string }) {
+  const client = useApi();
+  const { data, loading, error, reload } = useLoad(
+    () => client.get<{ task?: Task | null }>(paths.task(id)),
+    [client, id],
+  );
+
+  if (data === undefined) {
+    return (
+      <>
+        <Stack.Screen options={{ title: '' }} />
+        {loading || !error ? (
+          <SkeletonScreen />
+        ) : (
+          <Screen scroll={false}>
+            <ErrorView error={error} onRetry={() => void reload()} />
+          </Screen>
+        )}
+      </>
+    );
+  }
+  const task = data.task;
+  if (!task) {
+    return (
+      <Screen scroll={false}>
+        <Stack.Screen options={{ title: '' }} />
+        <ErrorView error={new Error(t('common.notFound'))} onRetry={() => void reload()} />
+      </Screen>
+    );
+  }
+  return <DeliverForm key={task.id} task={task} />;
+}

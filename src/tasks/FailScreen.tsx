@@ -1,0 +1,129 @@
+// The fail route: the rider says why a delivery could not be made, with a note and maybe a photo.
+// It works from the task identifier alone; the failure is queued and sent at once when possible.
+import { router, Stack } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useApi } from '@/session/SessionProvider';
+import {
+  ActionBar,
+  Body,
+  Button,
+  Field,
+  Icon,
+  Panel,
+  Row,
+  Screen,
+  errorText,
+  haptic,
+  t,
+  useColors,
+  useToast,
+} from '@/ui';
+
+import { queueFail } from './actions';
+import { ProofPhoto, usePhotoTaker } from './DeliverForm';
+import { FAIL_REASONS, failNeedsNote, type FailReason } from './lifecycle';
+import { NotFound, TASKS_TAB, useRouteId } from './TaskScreen';
+import { isId } from './values';
+
+export function FailScreen() {
+  const id = useRouteId();
+  if (!isId(id)) return <NotFound />;
+  return <FailForm id={id} />;
+}
+
+function FailForm({ id }: { id: string }) {
+  const client = useApi();
+  const toast = useToast();
+  const colors = useColors();
+  const [reason, setReason] = useState<FailReason | undefined>(undefined);
+  const [note, setNote] = useState('');
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+  const camera = usePhotoTaker(setPhoto, setMessage);
+  const noteNeeded = reason !== undefined && failNeedsNote(reason);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    if (reason === undefined) return setMessage(t('fail.pickReason'));
+    if (noteNeeded && !note.trim()) return setMessage(t('fail.noteNeeded'));
+    submitting.current = true;
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      const result = await queueFail(client, id, reason, note, photo);
+      if (result.conflicts.includes(id)) {
+        haptic.error();
+        toast(t('outbox.conflict'), 'danger');
+      } else {
+        haptic.warn();
+        toast(result.left > 0 ? t('outbox.savedOffline') : t('fail.done'));
+      }
+      router.dismissTo(TASKS_TAB);
+    } catch (failure) {
+      // Nothing was queued: the rider's input stays for another try.
+      setMessage(errorText(failure));
+    } finally {
+      submitting.current = false;
+      setBusy(false);
+    }
+  };
+
+  const footer = (
+    <ActionBar>
+      <Button kind="danger" title={t('fail.confirm')} busy={busy} onPress={() => void submit()} />
+    </ActionBar>
+  );
+
+  return (
+    <Screen footer={footer}>
+      <Stack.Screen options={{ title: t('fail.title') }} />
+      <Panel>
+        <View>
+          {FAIL_REASONS.map((item, index) => {
+            const chosen = item === reason;
+            return (
+              <Row
+                key={item}
+                title={t(`fail.reasons.${item}`)}
+                divider={index < FAIL_REASONS.length - 1}
+                onPress={() => setReason(item)}
+                left={
+                  <Icon
+                    name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                    color={chosen ? colors.primary : colors.muted}
+                  />
+                }
+              />
+            );
+          })}
+        </View>
+      </Panel>
+      <Field
+        multiline
+        label={t('fail.note')}
+        required={noteNeeded}
+        value={note}
+        onChangeText={setNote}
+        style={styles.note}
+        textAlignVertical="top"
+      />
+      {photo ? <ProofPhoto uri={photo} /> : null}
+      <Button
+        kind="secondary"
+        icon="camera-outline"
+        title={photo ? t('deliver.retake') : t('fail.addPhoto')}
+        busy={camera.taking}
+        onPress={() => void camera.take()}
+      />
+      {message ? <Body color="danger">{message}</Body> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { minHeight: 96, paddingTop: 12 },
+});

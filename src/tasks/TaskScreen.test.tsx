@@ -1,0 +1,207 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { dialogs, haptics, links } from '@/platform/fakes';
+import { jsonResponse } from '@/testing/http';
+
+import { geoUrl, googleMapsUrl, telUrl } from './links';
+import { aTask, headerTitles, localPlatform, open, scripted, SEED, sent, shownOrders } from './screenHarness';
+
+const { tasks } = SEED;
+const SAVED = "Saved. It will be sent when you're back online.";
+const CONFLICT = 'The store changed this delivery. Showing the latest.';
+const ACCEPT_HINT = "Accept to see the customer's address and phone.";
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+async function shown(text: string) {
+  expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeTruthy();
+}
+
+describe('the task detail of each status', () => {
+  test.each([
+    ['assigned', tasks.assignedCod, ['Accept', 'Reject'], false, [ACCEPT_HINT]],
+    ['accepted', tasks.acceptedPhoto, ['Picked up & leaving', 'Picked up'], true, []],
+    ['picked up', tasks.pickedUpOtpPhoto, ['Start delivery', "Can't deliver"], true, []],
+    ['out for delivery', tasks.outOtp, ['Deliver', "Can't deliver"], true, []],
+    [
+      'returning',
+      tasks.returning,
+      [],
+      false,
+      ['Take the parcel back to FreshBasket Koramangala. Staff will confirm when they get it.', 'Attempt 2'],
+    ],
+  ])('%s', async (_, id, actions, customer, hints) => {
+    const platform = await localPlatform();
+    open(`/task/${id}`);
+    await shown('Pick up');
+    expect(headerTitles()).toContain(`#${platform.dev.task(id).order_number}`);
+    for (const name of [
+      'Accept',
+      'Reject',
+      'Picked up & leaving',
+      'Start delivery',
+      'Deliver',
+      "Can't deliver",
+    ]) {
+      expect(!!button(name)).toBe(actions.includes(name));
+    }
+    if (actions[1] === 'Picked up') expect(button('Picked up')).toBeTruthy();
+    expect(!!screen.queryByText('Deliver to')).toBe(customer);
+    for (const hint of hints) expect(screen.getByText(hint)).toBeTruthy();
+    if (!hints.includes(ACCEPT_HINT)) expect(screen.queryByText(ACCEPT_HINT)).toBeNull();
+    if (!hints.includes('Attempt 2')) expect(screen.queryByText(/^Attempt/)).toBeNull();
+  });
+});
+
+test('a change made without a connection shows at once, as not sent yet, with the local actions', async () => {
+  const platform = await localPlatform();
+  open(`/task/${tasks.acceptedPhoto}`);
+  await shown('Accepted');
+
+  platform.net.online = false;
+  fireEvent.press(button('Picked up & leaving')!);
+
+  await shown(SAVED);
+  expect(screen.getByText('Out for delivery')).toBeTruthy();
+  expect(screen.getByText('Not sent yet')).toBeTruthy();
+  // The platform's list still says start and pickup; the queued status decides.
+  expect(button('Deliver')).toBeTruthy();
+  expect(button("Can't deliver")).toBeTruthy();
+  expect(button('Picked up')).toBeNull();
+  await shown("You're offline. Showing the last saved copy.");
+  expect(haptics.events()).toEqual(['success']);
+  expect(platform.dev.task(tasks.acceptedPhoto).status).toBe('accepted');
+});
+
+test('a change the platform refuses shows the conflict and then the platform’s own status', async () => {
+  const platform = await localPlatform();
+  open(`/task/${tasks.assignedPrepaid}`);
+  await shown('Assigned');
+  platform.dev.cancelTask(tasks.assignedPrepaid);
+
+  fireEvent.press(button('Accept')!);
+
+  await shown(CONFLICT);
+  await shown('Cancelled');
+  expect(screen.queryByText('Not sent yet')).toBeNull();
+  expect(button('Accept')).toBeNull();
+  expect(button('Reject')).toBeNull();
+  expect(haptics.events()).toEqual(['error']);
+});
+
+test('reject asks first; cancelling changes nothing, confirming sends it and goes back to a list without it', async () => {
+  const platform = await localPlatform();
+  const view = open('/tasks');
+  await waitFor(() => expect(shownOrders()).toContain('#1043'));
+  fireEvent.press(screen.getByRole('button', { name: /^#1043,/ }));
+  await shown('Assigned');
+
+  dialogs.state.answer = false;
+  fireEvent.press(button('Reject')!);
+  await waitFor(() => expect(dialogs.script.callsOf('confirm')).toHaveLength(1));
+  expect(dialogs.script.callsOf('confirm')[0][0]).toEqual({
+    title: 'Reject this delivery?',
+    message: 'The store will give it to someone else.',
+    cancel: 'Cancel',
+    confirm: 'Reject',
+    destructive: true,
+  });
+  await act(async () => {});
+  expect(await sent(platform.http, 'POST', `/rider/tasks/${tasks.assignedPrepaid}/events`)).toEqual([]);
+  expect(view.getPathname()).toBe(`/task/${tasks.assignedPrepaid}`);
+
+  dialogs.state.answer = true;
+  fireEvent.press(button('Reject')!);
+  await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+  await waitFor(() => expect(shownOrders()).not.toContain('#1043'));
+  expect(shownOrders()).toContain('#1042');
+  const [body] = await sent(platform.http, 'POST', `/rider/tasks/${tasks.assignedPrepaid}/events`);
+  expect(body).toMatchObject({ action: 'reject' });
+});
+
+test('an address that names no task says "Not found" and its button goes back', async () => {
+  await localPlatform();
+  const view = open('/tasks');
+  await waitFor(() => expect(shownOrders().length).toBeGreaterThan(0));
+  act(() => router.push('/task/not-a-task'));
+  await shown('Not found');
+  fireEvent.press(button('Try again')!);
+  await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+});
+
+test('only the first two of the platform’s actions are offered', async () => {
+  const task = aTask({ status: 'accepted', next_actions: ['pickup', 'start', 'deliver', 'fail', 'accept'] });
+  await scripted({ [`GET /rider/tasks/${task.id}`]: () => jsonResponse(200, { task }) });
+  open(`/task/${task.id}`);
+  await shown('Accepted');
+  expect(button('Picked up')).toBeTruthy();
+  expect(button('Picked up & leaving')).toBeTruthy();
+  expect(button('Deliver')).toBeNull();
+  expect(button("Can't deliver")).toBeNull();
+});
+
+describe('place links', () => {
+  test.each([
+    ['tel', telUrl('+91 98765-43210'), 'tel:+919876543210'],
+    [
+      'directions to a position',
+      googleMapsUrl({ lat: 12.9716, lng: 77.5946, address: 'ignored' }),
+      'https://www.google.com/maps/dir/?api=1&destination=12.9716%2C77.5946',
+    ],
+    [
+      'directions to an address',
+      googleMapsUrl({ address: '3rd Cross, Indiranagar', pincode: '560038' }),
+      'https://www.google.com/maps/dir/?api=1&destination=3rd%20Cross%2C%20Indiranagar%20560038',
+    ],
+    [
+      'directions with one coordinate only',
+      googleMapsUrl({ lat: 12.5, address: 'Café & Co' }),
+      'https://www.google.com/maps/dir/?api=1&destination=Caf%C3%A9%20%26%20Co',
+    ],
+    ['geo at a position', geoUrl({ lat: 12.0, lng: 77.5 }), 'geo:12,77.5?q=12,77.5'],
+    ['geo at an address', geoUrl({ address: "St. John's (rear)" }), "geo:0,0?q=St.%20John's%20(rear)"],
+    ['geo near zero', geoUrl({ lat: 1e-7, lng: -0.5 }), 'geo:0.0000001,-0.5?q=0.0000001,-0.5'],
+  ])('%s', (_, url, expected) => {
+    expect(url).toBe(expected);
+  });
+
+  test('a drop without a phone calls the store, says so, and a link no app opens is reported', async () => {
+    const relayed = aTask({
+      status: 'out_for_delivery',
+      store_phone: '+91 80 4123 4567',
+      pickup: { name: 'Store', phone: null },
+      drop: { name: 'Anita', lat: 12.9716, lng: 77.5946 },
+    });
+    const bare = aTask({
+      status: 'out_for_delivery',
+      pickup: { name: 'Store' },
+      drop: { name: 'Vikram', address: 'HSR Layout' },
+    });
+    await scripted({
+      [`GET /rider/tasks/${relayed.id}`]: () => jsonResponse(200, { task: relayed }),
+      [`GET /rider/tasks/${bare.id}`]: () => jsonResponse(200, { task: bare }),
+    });
+    const first = open(`/task/${relayed.id}`);
+    await shown('Deliver to');
+    expect(screen.getByText('Calls go to the store, which connects you to the customer.')).toBeTruthy();
+    const calls = screen.getAllByRole('button', { name: 'Call' });
+    expect(calls).toHaveLength(2);
+    fireEvent.press(calls[1]);
+    links.state.canOpen = (url) => url.startsWith('tel:');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Navigate' })[1]);
+    await waitFor(() =>
+      expect(dialogs.script.callsOf('alert')).toEqual([['No app on this phone can open that.', undefined]]),
+    );
+    expect(links.opened()).toEqual([
+      'tel:+918041234567',
+      'https://www.google.com/maps/dir/?api=1&destination=12.9716%2C77.5946',
+    ]);
+    first.unmount();
+
+    open(`/task/${bare.id}`);
+    await shown('Deliver to');
+    expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+    expect(screen.queryByText('Calls go to the store, which connects you to the customer.')).toBeNull();
+  });
+});

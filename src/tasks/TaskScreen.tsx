@@ -1,0 +1,245 @@
+// The task screen: one delivery with its places and the actions the rider may take now.
+// Status events are queued here; delivering and failing have their own screens.
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { dialogs } from '@/platform/dialogs';
+import { paths, type Task } from '@/session/catalog';
+import { useApi } from '@/session/SessionProvider';
+import {
+  ActionBar,
+  Badge,
+  Body,
+  Button,
+  ErrorView,
+  KeyValue,
+  Panel,
+  Screen,
+  SkeletonScreen,
+  Small,
+  errorText,
+  haptic,
+  space,
+  t,
+  useToast,
+} from '@/ui';
+
+import { queueAction } from './actions';
+import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction } from './lifecycle';
+import { useLoad, usePending, usePoll } from './load';
+import { dialable, PlaceCard } from './PlaceCard';
+import { statusLabel, useDueText } from './Tasks';
+import { isId, money, orderLabel } from './values';
+
+const POLL_MS = 30000;
+export const TASKS_TAB = '/(app)/(tabs)/tasks';
+
+/** Back to where the rider came from; a screen opened from a notification has nothing behind it. */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(TASKS_TAB);
+}
+
+/** The route parameter `id` as one text. */
+export function useRouteId(): string | undefined {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return Array.isArray(id) ? id[0] : id;
+}
+
+/** What a task route shows for an address that names no task; nothing is loaded. */
+export function NotFound() {
+  return (
+    <Screen scroll={false}>
+      <Stack.Screen options={{ title: '' }} />
+      <ErrorView error={new Error(t('common.notFound'))} onRetry={goBack} />
+    </Screen>
+  );
+}
+
+export function TaskScreen() {
+  const id = useRouteId();
+  if (!isId(id)) return <NotFound />;
+  return <TaskDetail id={id} />;
+}
+
+interface TaskAnswer {
+  task?: Task | null;
+}
+
+export function TaskDetail({ id }: { id: string }) {
+  const client = useApi();
+  const toast = useToast();
+  const pending = usePending(client.session.store.id);
+  const { data, loading, error, refreshing, offline, reload, refresh } = useLoad(
+    () => client.get<TaskAnswer>(paths.task(id)),
+    [client, id],
+  );
+  usePoll(() => {
+    void refresh();
+  }, POLL_MS);
+
+  const [running, setRunning] = useState<TaskAction | null>(null);
+  // State arrives a frame late; a second tap in that frame must not queue the change twice.
+  const busy = useRef(false);
+
+  const run = useCallback(
+    async (action: TaskAction) => {
+      if (action === 'deliver' || action === 'fail') {
+        router.push(`/(app)/${action}/${id}`);
+        return;
+      }
+      if (busy.current) return;
+      busy.current = true;
+      setRunning(action);
+      try {
+        const result = await queueAction(client, id, action);
+        if (result.conflicts.includes(id)) {
+          haptic.error();
+          toast(t('outbox.conflict'), 'danger');
+        } else {
+          haptic.success();
+          if (result.left > 0) toast(t('outbox.savedOffline'));
+        }
+        if (action === 'reject') goBack();
+        else await refresh();
+      } catch (failure) {
+        haptic.error();
+        toast(errorText(failure), 'danger');
+      } finally {
+        busy.current = false;
+        setRunning(null);
+      }
+    },
+    [client, id, refresh, toast],
+  );
+
+  const confirmReject = useCallback(async () => {
+    const yes = await dialogs
+      .confirm({
+        title: t('task.rejectTitle'),
+        message: t('task.rejectBody'),
+        cancel: t('common.cancel'),
+        confirm: t('action.reject'),
+        destructive: true,
+      })
+      .catch(() => false);
+    if (yes) await run('reject');
+  }, [run]);
+
+  if (data === undefined) {
+    return (
+      <>
+        <Stack.Screen options={{ title: '' }} />
+        {loading || !error ? (
+          <SkeletonScreen />
+        ) : (
+          <Screen scroll={false}>
+            <ErrorView error={error} onRetry={() => void reload()} />
+          </Screen>
+        )}
+      </>
+    );
+  }
+
+  const loaded = data?.task;
+  if (!loaded) {
+    return (
+      <Screen scroll={false}>
+        <Stack.Screen options={{ title: '' }} />
+        <ErrorView error={new Error(t('common.notFound'))} onRetry={() => void reload()} />
+      </Screen>
+    );
+  }
+
+  const queued = Object.prototype.hasOwnProperty.call(pending, id) ? pending[id] : undefined;
+  const task = queued === undefined ? loaded : { ...loaded, status: queued };
+  const [main, second] = nextActions(task.status, loaded.next_actions, queued !== undefined);
+
+  const footer = main ? (
+    <ActionBar>
+      <View style={styles.actions}>
+        <View style={styles.main}>
+          <Button
+            title={t(actionLabelKey(task.status, main))}
+            icon={main === 'fail' ? 'close' : 'arrow-forward'}
+            busy={running === main}
+            disabled={running !== null}
+            onPress={() => void run(main)}
+          />
+        </View>
+        {second ? (
+          <Button
+            compact
+            title={t(actionLabelKey(task.status, second))}
+            kind={second === 'reject' || second === 'fail' ? 'danger' : 'secondary'}
+            busy={running === second}
+            disabled={running !== null}
+            onPress={() => void (second === 'reject' ? confirmReject() : run(second))}
+          />
+        ) : null}
+      </View>
+    </ActionBar>
+  ) : undefined;
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={() => void refresh()} offline={offline} footer={footer}>
+      <Stack.Screen options={{ title: orderLabel(task.order_number) }} />
+      <TaskBody task={task} queued={queued !== undefined} />
+    </Screen>
+  );
+}
+
+function TaskBody({ task, queued }: { task: Task; queued: boolean }) {
+  const due = useDueText(task);
+  const cod = task.cod_due_minor > 0;
+  const customer = showsCustomer(task.status) && !!task.drop;
+  const currency = task.currency ?? undefined;
+  return (
+    <>
+      <View style={styles.badges}>
+        <Badge text={statusLabel(task.status)} tone={statusTone(task.status)} />
+        {queued ? <Badge icon="cloud-upload-outline" tone="warning" text={t('outbox.notSent')} /> : null}
+        {task.attempt_no > 1 ? <Badge text={t('task.attempt', { n: task.attempt_no })} /> : null}
+      </View>
+      {task.status === 'returning' ? (
+        <Body color="warning">{t('task.returnHint', { place: task.pickup?.name ?? '' })}</Body>
+      ) : null}
+      <Panel>
+        <KeyValue label={t('task.items')} value={String(task.items_count ?? '')} />
+        <KeyValue
+          strong
+          label={t('task.collect')}
+          value={cod ? money(task.cod_due_minor, currency) : t('task.prepaid')}
+        />
+        {due !== undefined ? <KeyValue label={t('task.due')} value={due} /> : null}
+      </Panel>
+      {task.pickup ? (
+        <PlaceCard
+          title={t('task.pickup')}
+          place={task.pickup}
+          phone={dialable(task.pickup.phone) ? task.pickup.phone : task.store_phone}
+        />
+      ) : null}
+      {customer && task.drop ? (
+        <>
+          <PlaceCard
+            title={t('task.drop')}
+            place={task.drop}
+            phone={dialable(task.drop.phone) ? task.drop.phone : task.store_phone}
+          />
+          {!dialable(task.drop.phone) && dialable(task.store_phone) ? <Small>{t('task.relay')}</Small> : null}
+        </>
+      ) : null}
+      {!showsCustomer(task.status) && task.status === 'assigned' ? (
+        <Small>{t('task.acceptToSee')}</Small>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  main: { flex: 1 },
+});

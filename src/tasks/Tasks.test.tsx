@@ -1,0 +1,172 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { jsonResponse } from '@/testing/http';
+
+import { enqueue } from './outbox';
+import { aTask, open, scripted, shownOrders, testStore } from './screenHarness';
+import { timeOnly } from './values';
+
+const ACTIVE = 'GET /rider/tasks?scope=active';
+const MINUTE = 60000;
+const inMinutes = (n: number) => new Date(Date.now() + n * MINUTE).toISOString();
+
+// The queued change of a rider action: its outbox kind and the status it leads to.
+const QUEUED = {
+  accept: ['event', 'accepted'],
+  reject: ['event', 'new'],
+  deliver: ['deliver', 'delivered'],
+  fail: ['fail', 'failed'],
+} as const;
+
+function queue(taskId: string, action: keyof typeof QUEUED) {
+  const [kind, to] = QUEUED[action];
+  return enqueue(testStore.id, { id: `q-${taskId}`, taskId, kind, to, body: {} });
+}
+
+function row(order: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${order}(,|$)`) });
+}
+
+async function listShown() {
+  await waitFor(() => expect(screen.queryByLabelText('Loading…')).toBeNull());
+}
+
+describe('which tasks the list shows', () => {
+  // [platform status, queued action or none, listed, badge shown]
+  const cases: [string, keyof typeof QUEUED | undefined, boolean, string?][] = [
+    ['assigned', undefined, true, 'Assigned'],
+    ['accepted', undefined, true, 'Accepted'],
+    ['picked_up', undefined, true, 'Picked up'],
+    ['out_for_delivery', undefined, true, 'Out for delivery'],
+    ['returning', undefined, true, 'Return to store'],
+    ['new', undefined, false],
+    ['delivered', undefined, false],
+    ['failed', undefined, false],
+    ['returned', undefined, false],
+    ['cancelled', undefined, false],
+    ['assigned', 'accept', true, 'Accepted'],
+    ['assigned', 'reject', false],
+    ['out_for_delivery', 'deliver', false],
+    ['picked_up', 'fail', false],
+  ];
+  const tasks = cases.map(([status]) => aTask({ status }));
+
+  test.each([
+    ['a plain list', tasks],
+    ['a list under "tasks"', { tasks }],
+  ])('from %s, with queued changes over the platform statuses', async (_, answer) => {
+    await scripted({ [ACTIVE]: () => jsonResponse(200, answer) });
+    for (const [i, [, queued]] of cases.entries()) if (queued) await queue(tasks[i].id, queued);
+    open('/tasks');
+    await listShown();
+    await waitFor(() => expect(screen.queryByText('Assigned')).toBeTruthy());
+    // The queued statuses are read after the first answer; wait until the rejected task has left.
+    const rejected = `#${tasks[11].order_number}`;
+    await waitFor(() => expect(shownOrders()).not.toContain(rejected));
+
+    const listed = cases.flatMap(([, , shown], i) => (shown ? [`#${tasks[i].order_number}`] : []));
+    expect([...shownOrders()].sort()).toEqual([...listed].sort());
+    for (const [i, [, , shown, badge]] of cases.entries()) {
+      if (shown) expect(within(row(`#${tasks[i].order_number}`)).getByText(badge!)).toBeTruthy();
+    }
+  });
+});
+
+test('orders tasks by due time, then by last change, with unreadable times last', async () => {
+  const list = [
+    aTask({ order_number: '4', window_end: inMinutes(60), sla_at: inMinutes(5) }),
+    aTask({ order_number: '2', sla_at: inMinutes(15), updated_at: inMinutes(-600) }),
+    aTask({ order_number: '5', updated_at: undefined }),
+    aTask({ order_number: '3', window_end: '', sla_at: inMinutes(30) }),
+    aTask({ order_number: '6', window_end: 'soon', sla_at: inMinutes(1) }),
+    aTask({ order_number: '1', updated_at: inMinutes(-120) }),
+  ];
+  await scripted({ [ACTIVE]: () => jsonResponse(200, list) });
+  open('/tasks');
+  await waitFor(() => expect(shownOrders()).toHaveLength(6));
+  const order = shownOrders();
+  expect(order.slice(0, 4)).toEqual(['#1', '#2', '#3', '#4']);
+  expect([...order.slice(4)].sort()).toEqual(['#5', '#6']);
+});
+
+test('a row shows where it goes, its due time, cash to collect and lateness', async () => {
+  const soon = new Date(Date.now() - 20000).toISOString();
+  const list = [
+    aTask({
+      order_number: '1001',
+      window_end: soon,
+      cod_due_minor: 45000,
+      drop: { name: 'Anita Rao' },
+      drop_area: '',
+      drop_pincode: '560038',
+    }),
+    aTask({ order_number: '1002', window_end: inMinutes(-2), drop_area: 'Indiranagar' }),
+    aTask({ order_number: '1003', sla_at: inMinutes(-5), drop: { name: '' } }),
+  ];
+  await scripted({ [ACTIVE]: () => jsonResponse(200, list) });
+  open('/tasks');
+  await listShown();
+
+  const first = row('#1001');
+  expect(first.props.accessibilityLabel).toBe(`#1001, Anita Rao · 560038, by ${timeOnly(soon)}`);
+  expect(within(first).getByText('COD ₹450')).toBeTruthy();
+  expect(within(first).queryByText('Late')).toBeNull();
+
+  const second = row('#1002');
+  expect(second.props.accessibilityLabel).toBe('#1002, Indiranagar, 2 min late');
+  expect(within(second).getByText('Late')).toBeTruthy();
+  expect(within(second).queryByText(/^COD/)).toBeNull();
+
+  // No window end: the service time decides; no drop name or area: the pick-up names the row.
+  expect(row('#1003').props.accessibilityLabel).toBe('#1003, Test Store Koramangala, 5 min late');
+});
+
+test('an empty list says so', async () => {
+  await scripted({ [ACTIVE]: () => jsonResponse(200, { items: [] }) });
+  open('/tasks');
+  expect(await screen.findByText('No tasks')).toBeTruthy();
+  expect(screen.getByText('Deliveries you accept or get assigned show here.')).toBeTruthy();
+});
+
+test('without a connection it shows the saved copy under the offline banner, else an error with a retry', async () => {
+  let online = false;
+  const offline = () => {
+    throw new TypeError('Network request failed');
+  };
+  await scripted({
+    [ACTIVE]: (request) => (online ? jsonResponse(200, [aTask({ order_number: '7' })]) : offline()),
+  });
+  const first = open('/tasks');
+  expect(await screen.findByText('No internet connection. Check your network and try again.')).toBeTruthy();
+
+  online = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(shownOrders()).toEqual(['#7']));
+  expect(screen.queryByText("You're offline. Showing the last saved copy.")).toBeNull();
+  first.unmount();
+
+  online = false;
+  open('/tasks');
+  expect(await screen.findByText("You're offline. Showing the last saved copy.")).toBeTruthy();
+  expect(shownOrders()).toEqual(['#7']);
+});
+
+test('tapping a row opens the task, and coming back to the tab loads the list again', async () => {
+  const task = aTask({ order_number: '55' });
+  const http = await scripted({
+    [ACTIVE]: () => jsonResponse(200, [task]),
+    [`GET /rider/tasks/${task.id}`]: () => jsonResponse(200, { task }),
+  });
+  const view = open('/tasks');
+  await waitFor(() => expect(shownOrders()).toEqual(['#55']));
+  const loads = () => http.requests.filter((r) => r.url.endsWith('/rider/tasks?scope=active')).length;
+  expect(loads()).toBe(1);
+
+  fireEvent.press(row('#55'));
+  await waitFor(() => expect(view.getPathname()).toBe(`/task/${task.id}`));
+  // Back on the tab, which loads again now that it is focused.
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+  await waitFor(() => expect(loads()).toBe(2));
+});

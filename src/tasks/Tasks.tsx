@@ -1,0 +1,258 @@
+// The tasks tab: the rider's active deliveries at the active store, soonest due first, with the
+// rider's queued changes shown over what the platform last sent.
+import { router, useFocusEffect } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { paths, type Task } from '@/session/catalog';
+import { useApi } from '@/session/SessionProvider';
+import { Badge, ErrorView, ListRow, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
+
+import { isActive, statusTone } from './lifecycle';
+import { rows, useLoad, usePending, usePoll, withPending } from './load';
+import { minutesLeft, money, orderLabel, timeOnly } from './values';
+
+const POLL_MS = 30000;
+// Late and "n min late" texts move with the clock, so rows on screen look again this often.
+const CLOCK_MS = 15000;
+
+/** Equality of two JSON values; lets an unchanged answer keep the objects already on screen. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameJson(left[key], right[key]))
+  );
+}
+
+function present(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+/** The label of a status; a status the app does not know is shown as the platform named it. */
+/** The badge text of a status; a status the app does not know shows its composed key. */
+export function statusLabel(status: string): string {
+  return t(`status.${status}`);
+}
+
+type Due = Pick<Task, 'window_end' | 'sla_at'>;
+
+function dueTime(task: Due): string | undefined {
+  return present(task.window_end) ? task.window_end : present(task.sla_at) ? task.sla_at : undefined;
+}
+
+function minutesToDue(task: Due): number | undefined {
+  const due = dueTime(task);
+  return due === undefined ? undefined : minutesLeft(due);
+}
+
+/** Past due by more than half a minute (minutes are rounded with halves going up). */
+export function isLate(task: Due): boolean {
+  const left = minutesToDue(task);
+  return left !== undefined && left < 0;
+}
+
+export function dueText(task: Due): string | undefined {
+  const due = dueTime(task);
+  const left = due === undefined ? undefined : minutesLeft(due);
+  if (due === undefined || left === undefined) return undefined;
+  if (left < 0) return t('task.late', { n: -left });
+  return t('task.dueAt', { time: timeOnly(due) });
+}
+
+/** Milliseconds of the first present time of the task, or undefined when it does not read as one. */
+function sortTime(task: Task): number | undefined {
+  const text = [task.window_end, task.sla_at, task.updated_at].find(present);
+  if (text === undefined) return undefined;
+  const minutes = minutesLeft(text, 0);
+  if (minutes === undefined) return undefined;
+  const exact = Date.parse(text);
+  return Number.isNaN(exact) ? minutes * 60000 : exact;
+}
+
+/** The tasks to list: queued statuses over the platform's, only active ones, soonest first. */
+export function activeTasks(response: unknown, pending: Record<string, string>): Task[] {
+  const shown = withPending(rows<Task>(response), pending).filter((task) => isActive(task.status));
+  const keyed = shown.map((task) => ({ task, time: sortTime(task) }));
+  keyed.sort((a, b) => {
+    if (a.time === undefined) return b.time === undefined ? 0 : 1;
+    if (b.time === undefined) return -1;
+    return a.time - b.time;
+  });
+  return keyed.map((entry) => entry.task);
+}
+
+// One shared clock for every row on screen; each row draws again only when its own text changes.
+const clockListeners = new Set<() => void>();
+let clockTimer: ReturnType<typeof setInterval> | undefined;
+
+function subscribeClock(listener: () => void): () => void {
+  clockListeners.add(listener);
+  if (!clockTimer) {
+    clockTimer = setInterval(() => {
+      for (const notify of [...clockListeners]) notify();
+    }, CLOCK_MS);
+  }
+  return () => {
+    clockListeners.delete(listener);
+    if (clockListeners.size === 0 && clockTimer) {
+      clearInterval(clockTimer);
+      clockTimer = undefined;
+    }
+  };
+}
+
+/** The due text of a task, kept current while it is shown. */
+export function useDueText(task: Due): string | undefined {
+  return useSyncExternalStore(
+    subscribeClock,
+    () => dueText(task),
+    () => dueText(task),
+  );
+}
+
+function metaLine(task: Task): string | undefined {
+  const where = present(task.drop_area) ? task.drop_area : task.drop_pincode;
+  const parts = [task.drop?.name, where].filter(present);
+  return parts.length > 0 ? parts.join(' · ') : task.pickup?.name || undefined;
+}
+
+export interface TaskRowProps {
+  task: Task;
+  onPress?: () => void;
+}
+
+function TaskRowView({ task, onPress }: TaskRowProps) {
+  const time = useDueText(task);
+  // Late exactly when the due text says so; both come from the same reading of the clock.
+  const late = isLate(task) && time !== undefined;
+  const cod = task.cod_due_minor > 0;
+  return (
+    <ListRow
+      accent
+      title={orderLabel(task.order_number)}
+      meta={metaLine(task)}
+      time={time}
+      onPress={onPress}
+      badges={
+        <>
+          <Badge text={statusLabel(task.status)} tone={statusTone(task.status)} />
+          {cod ? (
+            <Badge
+              icon="cash-outline"
+              tone="warning"
+              text={t('task.cod', { amount: money(task.cod_due_minor, task.currency ?? undefined) })}
+            />
+          ) : null}
+          {late ? <Badge icon="alarm-outline" tone="danger" text={t('task.lateShort')} /> : null}
+        </>
+      }
+    />
+  );
+}
+
+function sameRow(before: TaskRowProps, after: TaskRowProps): boolean {
+  return (
+    before.onPress === after.onPress && (before.task === after.task || sameJson(before.task, after.task))
+  );
+}
+
+/** One task in a list; a row whose task and tap did not change is not drawn again. */
+export const TaskRow = memo(TaskRowView, sameRow);
+
+const keyOf = (task: Task) => task.id;
+
+export function Tasks() {
+  const client = useApi();
+  const colors = useColors();
+  const pending = usePending(client.session.store.id);
+
+  // An answer equal to the one on screen keeps the old objects, so nothing below draws again.
+  const shown = useRef<unknown>(undefined);
+  const load = useLoad(async () => {
+    const result = await client.get<unknown>(paths.activeTasks);
+    if (sameJson(result.data, shown.current)) return { data: shown.current, offline: result.offline };
+    shown.current = result.data;
+    return result;
+  }, [client]);
+  const { data, loading, error, refreshing, offline, reload, refresh } = load;
+
+  usePoll(() => {
+    void refresh();
+  }, POLL_MS);
+
+  // The mount load covers the first focus; every later return to the tab loads again.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refresh();
+      focusedBefore.current = true;
+    }, [refresh]),
+  );
+
+  const list = useMemo(() => (data === undefined ? [] : activeTasks(data, pending)), [data, pending]);
+
+  // A stable tap per task, so that rows whose task did not change are not drawn again.
+  const taps = useRef(new Map<string, () => void>());
+  const tapFor = useCallback((id: string) => {
+    let tap = taps.current.get(id);
+    if (!tap) {
+      tap = () => router.push(`/(app)/task/${id}`);
+      taps.current.set(id, tap);
+    }
+    return tap;
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<Task>>(
+    ({ item }) => <TaskRow task={item} onPress={tapFor(item.id)} />,
+    [tapFor],
+  );
+
+  // The tab bar below keeps clear of the system area itself.
+  if (data === undefined) {
+    return (
+      <Screen scroll={false} edges={[]}>
+        {loading || !error ? <SkeletonList /> : <ErrorView error={error} onRetry={() => void reload()} />}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen scroll={false} edges={[]} offline={offline}>
+      <FlatList
+        data={list}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        removeClippedSubviews
+        contentContainerStyle={list.length === 0 ? styles.empty : undefined}
+        ListEmptyComponent={
+          <StateView icon="checkmark-done-outline" title={t('tasks.emptyTitle')} message={t('tasks.empty')} />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.card}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flexGrow: 1 },
+});
