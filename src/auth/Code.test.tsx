@@ -1,0 +1,104 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { SEED } from '../../dev-platform/platform';
+import { listSessions } from '@/session/vault';
+
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+
+let app: TestApp;
+
+beforeEach(() => {
+  app = startApp();
+});
+
+/** Goes through the phone screen to the code screen, as a rider does. */
+async function atCodeScreen(store = 'FreshBasket', phone = '9876543210') {
+  renderRouter(ROUTES, { initialUrl: '/phone' });
+  await screen.findByText('Sign in');
+  fireEvent.changeText(screen.getByLabelText('Store'), store);
+  fireEvent.changeText(screen.getByLabelText('Phone number'), phone);
+  fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+  await screen.findByText('Enter the code');
+}
+
+async function enter(code: string) {
+  fireEvent.changeText(screen.getByLabelText('Code'), code);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  await settle();
+}
+
+const verifications = () => bodiesTo(app.http, '/rider/auth/otp/verify');
+
+test('the code field takes digits only, and at most eight', async () => {
+  await atCodeScreen();
+  const field = screen.getByLabelText('Code');
+  expect(field.props.keyboardType).toBe('number-pad');
+  expect(field.props.maxLength).toBe(8);
+  expect(field.props.autoComplete).toBe('sms-otp');
+});
+
+test.each(['123', '12a4', '   '])('the code %j is refused here without asking the platform', async (code) => {
+  await atCodeScreen();
+  await enter(code);
+  expect(screen.getByRole('alert')).toHaveTextContent('Enter the code you received.');
+  expect(await verifications()).toHaveLength(0);
+});
+
+test('a right code with blanks around it is sent without them and lands on the tabs for good', async () => {
+  await atCodeScreen();
+  const code = app.platform.dev.code(SEED.stores.fresh, SEED.phones.ravi);
+  await enter(` ${code} `);
+
+  expect(await screen.findByText('Home screen')).toBeTruthy();
+  expect(screen).toHavePathname('/');
+  expect(await verifications()).toEqual([expect.objectContaining({ phone: '+919876543210', code })]);
+  expect((await listSessions()).map((s) => s.store.id)).toEqual([SEED.stores.fresh]);
+  // The sign-in screens were replaced, not covered.
+  expect(router.canGoBack()).toBe(false);
+});
+
+test.each([
+  ['a wrong code', SEED.phones.ravi, '0000', 'That code is wrong or has expired.'],
+  ['a paused account', SEED.phones.arjun, undefined, 'Your account at this store is paused. Ask the store.'],
+])(
+  '%s shows its text under the field and keeps the rider on the code screen',
+  async (_, phone, typed, text) => {
+    await atCodeScreen('FreshBasket', phone);
+    await enter(typed ?? app.platform.dev.code(SEED.stores.fresh, phone)!);
+
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen).toHavePathname('/code');
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeDisabled();
+  },
+);
+
+test('the code can be sent again once; a failed resend leaves the link for another try', async () => {
+  await atCodeScreen();
+  const codeRequests = () => bodiesTo(app.http, '/rider/auth/otp/request');
+
+  app.platform.dev.failNext({ path: '/rider/auth/otp/request' });
+  fireEvent.press(screen.getByRole('button', { name: 'Send the code again' }));
+  await settle();
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'No internet connection. Check your network and try again.',
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: 'Send the code again' }));
+  await settle();
+  const sent = screen.getByRole('button', { name: 'Code sent again' });
+  expect(sent).toBeDisabled();
+  fireEvent.press(sent);
+  await settle();
+  expect(await codeRequests()).toHaveLength(3);
+
+  // The newest code is the one that signs in.
+  await enter(app.platform.dev.code(SEED.stores.fresh, SEED.phones.ravi)!);
+  expect(await screen.findByText('Home screen')).toBeTruthy();
+});
+
+test('opened without the phone step the code screen draws nothing', async () => {
+  renderRouter(ROUTES, { initialUrl: '/code' });
+  await settle();
+  expect(screen.queryByText('Enter the code')).toBeNull();
+});

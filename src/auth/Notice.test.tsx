@@ -1,0 +1,113 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { SEED } from '../../dev-platform/platform';
+import { signInByCode } from '../../dev-platform/testkit';
+import { appState } from '@/platform/fakes';
+import { saveSession, setActiveStoreId } from '@/session/vault';
+import { jsonResponse } from '@/testing/http';
+import { setLanguage, t } from '@/ui';
+
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+
+let app: TestApp;
+
+beforeEach(() => {
+  app = startApp();
+});
+
+afterEach(() => setLanguage('en'));
+
+async function storedSession(storeId: string, phone: string) {
+  const session = await signInByCode(app.platform, storeId, phone);
+  await saveSession(session);
+  await setActiveStoreId(storeId);
+}
+
+/**
+ * Opens the app as Ravi, who owes SpiceCart its notice (a text version) and, once FreshBasket publishes a
+ * new one, FreshBasket too (a number); then waits for the profile.
+ */
+async function atNotice(storeId: string = SEED.stores.spice) {
+  if (storeId === SEED.stores.fresh) app.platform.dev.publishNotice(storeId);
+  await storedSession(storeId, SEED.phones.ravi);
+  renderRouter(ROUTES, { initialUrl: '/' });
+  expect(await screen.findByText('Before you start')).toBeTruthy();
+  await waitFor(() => expect(acceptButton()).not.toBeDisabled());
+}
+
+const acceptButton = () => screen.getByRole('button', { name: 'I understand, continue' });
+
+/** Every text on screen, in drawing order. */
+function texts(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null): string[] {
+  if (node === null) return [];
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(texts);
+  return (node.children ?? []).flatMap(texts);
+}
+
+test('the notice names the store and what it sees', async () => {
+  await atNotice();
+  expect(
+    screen.getByText('SpiceCart uses this app to give you deliveries. This is what the store sees:'),
+  ).toBeTruthy();
+  const shown = texts(screen.toJSON());
+  const topics = ['notice.tasks', 'notice.photos', 'notice.location', 'notice.cash'].map((key) =>
+    shown.indexOf(t(key)),
+  );
+  expect(topics.every((at, i) => at >= 0 && (i === 0 || at > topics[i - 1]))).toBe(true);
+});
+
+test.each([
+  ['a number', SEED.stores.fresh, 4],
+  ['a text', SEED.stores.spice, '2025-06'],
+])('accepting sends the current version (%s) and lands on the tabs for good', async (_, store, version) => {
+  await atNotice(store);
+  fireEvent.press(acceptButton());
+
+  expect(await screen.findByText('Home screen')).toBeTruthy();
+  expect(await bodiesTo(app.http, '/rider/me/notice')).toEqual([{ version }]);
+  // Neither the profile set here nor a fresh load sends the rider back.
+  await settle();
+  act(() => appState.setForeground(true));
+  await settle();
+  expect(screen.getByText('Home screen')).toBeTruthy();
+  expect(screen).toHavePathname('/');
+});
+
+test('a refused acceptance shows its text above the button, which can be pressed again', async () => {
+  await atNotice();
+  app.platform.dev.publishNotice(SEED.stores.spice);
+  fireEvent.press(acceptButton());
+  await settle();
+
+  const message = 'The store has published a newer notice.';
+  expect(screen.getByText(message)).toBeTruthy();
+  const shown = texts(screen.toJSON());
+  expect(shown.indexOf(message)).toBeLessThan(shown.indexOf('I understand, continue'));
+  expect(acceptButton()).not.toBeDisabled();
+  expect(screen).toHavePathname('/notice');
+});
+
+test.each([
+  ['answered', undefined],
+  ['refused', () => jsonResponse(500, { error: 'internal', message: 'Profile not saved.' })],
+])('a language picked here goes to the profile; %s, the notice carries on in it', async (_, answer) => {
+  await atNotice();
+  app.override((request) =>
+    answer && request.method === 'PUT' && request.url.endsWith('/rider/me') ? answer() : undefined,
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+  expect(await screen.findByText('शुरू करने से पहले')).toBeTruthy();
+  await settle();
+  expect(await bodiesTo(app.http, '/rider/me', 'PUT')).toEqual([{ language: 'hi' }]);
+  expect(screen.queryByText('Profile not saved.')).toBeNull();
+  expect(screen).toHavePathname('/notice');
+});
+
+test('the notice without a session leads to the welcome screen', async () => {
+  renderRouter(ROUTES, { initialUrl: '/notice' });
+  expect(await screen.findByText('Deliver orders for the stores you work with.')).toBeTruthy();
+  expect(screen).toHavePathname('/welcome');
+});

@@ -1,0 +1,88 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+
+import { useSession } from '@/session/SessionProvider';
+import { codes } from '@/session/catalog';
+import { normalisePhone } from '@/tasks/values';
+import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
+
+import { useDraft } from './AuthLayout';
+
+const MESSAGES: Record<string, MessageKey> = {
+  [codes.storeNotFound]: 'auth.storeNotFound',
+  [codes.otpUnavailable]: 'join.noSms',
+  [codes.invalidPhone]: 'auth.phoneInvalid',
+};
+
+function failureText(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
+}
+
+export function Phone() {
+  const router = useRouter();
+  const { lookupStore, requestOtp } = useSession();
+  const { draft, merge } = useDraft();
+  const [storeText, setStoreText] = useState(draft.store?.host ?? '');
+  const [phoneText, setPhoneText] = useState(draft.phone);
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  // The keyboard's "go" key is not blocked like the button: one request at a time all the same.
+  const running = useRef(false);
+
+  async function submit() {
+    if (running.current) return;
+    const phone = normalisePhone(phoneText);
+    if (!storeText.trim()) {
+      setError(t('auth.storeRequired'));
+      return;
+    }
+    if (!phone) {
+      setError(t('auth.phoneInvalid'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const known = draft.store && draft.store.host === storeText.trim() ? draft.store : undefined;
+      const store = known ?? (await lookupStore(storeText));
+      await requestOtp(store, phone);
+      merge({ store, phone });
+      router.push('/(auth)/code');
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <Title>{t('auth.phoneTitle')}</Title>
+      <Body muted>{t('auth.phoneIntro')}</Body>
+      <Field
+        label={t('auth.storeLabel')}
+        placeholder={t('auth.storePlaceholder')}
+        value={storeText}
+        onChangeText={setStoreText}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Field
+        label={t('auth.phoneLabel')}
+        placeholder="98765 43210"
+        value={phoneText}
+        onChangeText={setPhoneText}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
+        error={error}
+      />
+      <Button title={t('auth.sendCode')} onPress={() => void submit()} busy={busy} />
+    </Screen>
+  );
+}

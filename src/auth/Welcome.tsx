@@ -1,0 +1,49 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { useSession } from '@/session/SessionProvider';
+import { Body, Button, LanguagePicker, Screen, Small, Title, radius, t } from '@/ui';
+import { appIcon } from '@/ui/appIcon';
+
+export function Welcome() {
+  const router = useRouter();
+  const { endedNotice, clearNotice, sessions } = useSession();
+  // Said on this visit only: the notice is taken over here and cleared in the session manager.
+  const [signedOut] = useState(() => !!endedNotice);
+
+  useEffect(() => {
+    clearNotice();
+    // Only the first drawing takes the notice over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <LanguagePicker align="end" />
+      <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Title>{t('auth.title')}</Title>
+      <Body muted>{t('auth.intro')}</Body>
+      {signedOut ? <Body color="warning">{t('auth.sessionEnded')}</Body> : null}
+      <Button
+        icon="qr-code-outline"
+        title={t('auth.scanInvite')}
+        onPress={() => router.push('/(auth)/scan')}
+      />
+      <Small>{t('auth.scanHelp')}</Small>
+      <Button
+        kind="secondary"
+        icon="call-outline"
+        title={t('auth.signInPhone')}
+        onPress={() => router.push('/(auth)/phone')}
+      />
+      {sessions.length > 0 ? (
+        <Button kind="link" title={t('auth.backToStores')} onPress={() => router.replace('/(app)/(tabs)')} />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 72, height: 72, borderRadius: radius.lg },
+});
