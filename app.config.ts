@@ -161,6 +161,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       permissions: PERMISSIONS,
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // Saved reads and the outbox hold customers' names and addresses: keep them off cloud backups.
+      allowBackup: false,
       ...(googleServicesFile ? { googleServicesFile } : {}),
       intentFilters: [
         ...(base.android?.intentFilters ?? []),
@@ -191,6 +193,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { cameraPermission: CAMERA_TEXT, microphonePermission: false, photosPermission: false },
       ],
       'expo-secure-store',
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' },
+      ],
+      // Lets the native window follow the light or dark appearance (userInterfaceStyle).
+      'expo-system-ui',
     ],
     web: { ...base.web, favicon: './assets/favicon.png' },
     extra: {
