@@ -48,6 +48,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright fixtures hand their value over with a function named `use`; it is no React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.{js,jsx,cjs,mjs,ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

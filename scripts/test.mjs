@@ -37,7 +37,9 @@ await step('unit and screen tests (jest)', async () => {
   return code;
 });
 
-await step('Android bundle (Hermes)', () => npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']));
+await step('Android bundle (Hermes)', () =>
+  npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']),
+);
 await step('Android configuration check', () => run('node', ['scripts/check-android.mjs']));
 
 // The browser tests run against a web build with the test-only entries switched on,

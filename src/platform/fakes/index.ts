@@ -16,10 +16,44 @@ import * as secure from './secure';
 import * as storage from './storage';
 import * as qrCamera from './QrCamera';
 
-export { qrCamera, appState, device, dialogs, errors, fonts, haptics, links, locale, location, motion, photos, push, qr, secure, storage };
+export {
+  qrCamera,
+  appState,
+  device,
+  dialogs,
+  errors,
+  fonts,
+  haptics,
+  links,
+  locale,
+  location,
+  motion,
+  photos,
+  push,
+  qr,
+  secure,
+  storage,
+};
 
 export function resetFakes(): void {
-  for (const f of [qrCamera, appState, device, dialogs, errors, fonts, haptics, links, locale, location, motion, photos, push, qr, secure, storage]) {
+  for (const f of [
+    qrCamera,
+    appState,
+    device,
+    dialogs,
+    errors,
+    fonts,
+    haptics,
+    links,
+    locale,
+    location,
+    motion,
+    photos,
+    push,
+    qr,
+    secure,
+    storage,
+  ]) {
     f.reset();
   }
 }
