@@ -37,7 +37,8 @@ export function AppearancePicker() {
             >
               <Icon name={glyph} size={icon.sm} color={selected ? colors.primary : colors.muted} />
               <Text
-                numberOfLines={1}
+                // Long labels ("Phone setting", Hindi texts) wrap rather than being cut on narrow phones.
+                numberOfLines={2}
                 style={[styles.segmentText, ff('600'), { color: selected ? colors.text : colors.muted }]}
               >
                 {label}
@@ -98,6 +99,6 @@ const styles = StyleSheet.create({
     gap: space.xs + 2,
     paddingHorizontal: space.xs,
   },
-  segmentText: { fontSize: font.small, flexShrink: 1 },
+  segmentText: { fontSize: font.small, flexShrink: 1, textAlign: 'center' },
   languages: { flexDirection: 'row', gap: space.sm },
 });
