@@ -1,0 +1,356 @@
+// Browser rows, in headless Chromium against exported web builds: start-up to the first drawn welcome
+// screen and tasks list (against the baseline app's first text), the tasks list with 20 and with 2000
+// tasks, and the task rows drawn again by a poll tick whose answer did not change.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { Session, Task } from '@/session/catalog';
+import { orderLabel } from '@/tasks/values';
+
+import { addTasks, createPlatform, DEVICE_ID, median, signIn, STORE, type Platform } from './rider';
+import { serveBuild, type Served } from './serve';
+
+interface Options {
+  chromium: string;
+  appDir: string | null;
+  appError: string | null;
+  baselineDir: string | null;
+  results: string;
+  runs: number;
+}
+
+type Outcome<T> = T | { error: string };
+/** Texts that must all be on the page, and of which one must be, when a screen counts as drawn. */
+type Want = { all: string[]; any: string[] };
+
+// Arguments: the options file, then the file to write the results to.
+const options = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Options;
+const out = process.argv[3];
+const probe = readFileSync(join(__dirname, 'probe.js'), 'utf8');
+const WAIT_MS = 20000;
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+const WELCOME: Want = { all: ['Quorral Delivery', 'Scan store invite'], any: [] };
+const BASELINE: Want = { all: ['Baseline ready'], any: [] };
+
+interface SignedIn {
+  session: Session;
+  /** Texts of which one shows once the tasks list is drawn: its first rows, or the empty state. */
+  tasksDrawn: Want;
+  activeTasks: number;
+}
+
+interface AppServer extends Served {
+  platform: Platform;
+  signedIn: SignedIn | { error: string };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function message(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0];
+}
+
+/** The due time the list sorts by, as the tasks screen reads it; no time sorts last. */
+function dueOf(task: Task): number {
+  const record = task as unknown as Record<string, unknown>;
+  for (const name of ['window_end', 'sla_at', 'updated_at']) {
+    const value = record[name];
+    if (typeof value === 'string' && value !== '') {
+      const ms = Date.parse(value);
+      return Number.isNaN(ms) ? Infinity : ms;
+    }
+  }
+  return Infinity;
+}
+
+async function activeTasks(platform: Platform, session: Session): Promise<Task[]> {
+  const response = await platform.app.fetch(
+    new Request(`${session.store.api_base}/api/v1/rider/tasks?scope=active`, {
+      headers: {
+        Authorization: `Bearer ${session.accessToken}`,
+        'X-Tenant-ID': STORE,
+        'X-Device-ID': DEVICE_ID,
+      },
+    }),
+  );
+  const body = (await response.json()) as { tasks?: Task[] } | Task[];
+  return Array.isArray(body) ? body : (body.tasks ?? []);
+}
+
+/** Signs Ravi in, first giving him enough tasks to hold `tasks` active ones. */
+async function prepare(platform: Platform, origin: string, tasks?: number): Promise<SignedIn> {
+  const call = (request: Request) => platform.app.fetch(request);
+  let session = await signIn(platform, origin, call);
+  let active = await activeTasks(platform, session);
+  if (tasks !== undefined && tasks > active.length) {
+    addTasks(platform, tasks - active.length);
+    active = await activeTasks(platform, session);
+  }
+  session = await signIn(platform, origin, call);
+  const first = [...active].sort((a, b) => dueOf(a) - dueOf(b)).slice(0, 3);
+  return {
+    session,
+    activeTasks: active.length,
+    tasksDrawn: { all: [], any: first.length ? first.map((t) => orderLabel(t.order_number)) : ['No tasks'] },
+  };
+}
+
+/** The app's build with a fresh local platform behind it on the same origin. */
+async function appServer(tasks?: number): Promise<AppServer> {
+  let platform: Platform | undefined;
+  const served = await serveBuild(options.appDir as string, (request) => {
+    if (!platform) return new Response('starting', { status: 503 });
+    return platform.app.fetch(request);
+  });
+  platform = createPlatform({ publicUrl: served.origin });
+  let signedIn: AppServer['signedIn'];
+  try {
+    signedIn = await prepare(platform, served.origin, tasks);
+  } catch (error) {
+    signedIn = { error: `signing in to the local platform failed: ${message(error)}` };
+  }
+  return { ...served, platform, signedIn };
+}
+
+function signedInOf(app: AppServer): SignedIn {
+  if ('error' in app.signedIn) throw new Error(app.signedIn.error);
+  return app.signedIn;
+}
+
+/** Puts the session into the browser's secure storage as the vault keeps it, before the app starts. */
+function sessionScript(origin: string, session: Session): string {
+  const id = session.store.id;
+  const entries: [string, string][] = [
+    ['stores', JSON.stringify([id])],
+    ['session_' + id.replace(/[^A-Za-z0-9._-]/g, ''), JSON.stringify(session)],
+    ['active_store', id],
+    ['device_id', DEVICE_ID],
+  ];
+  return `if (location.origin === ${JSON.stringify(origin)}) {
+    for (const [k, v] of ${JSON.stringify(entries)}) sessionStorage.setItem(k, v);
+  }`;
+}
+
+interface Visit {
+  context: BrowserContext;
+  page: Page;
+  drawnMs: number;
+}
+
+/** Opens `url` in a fresh context and waits for `want` to be drawn; the context stays open for the caller. */
+async function visit(
+  browser: Browser,
+  url: string,
+  want: Want,
+  setup: { session?: { origin: string; session: Session }; clock?: boolean } = {},
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const parts = [`window.__benchWant = ${JSON.stringify(want)};`];
+  if (setup.session) parts.push(sessionScript(setup.session.origin, setup.session.session));
+  parts.push(probe);
+  await context.addInitScript({ content: parts.join('\n') });
+  if (setup.clock) await context.clock.install();
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__bench && window.__bench.drawnAt !== null', null, {
+      timeout: WAIT_MS,
+      polling: 50,
+    });
+    const drawnMs = (await page.evaluate('window.__bench.drawnAt')) as number;
+    return { context, page, drawnMs };
+  } catch (error) {
+    const shot = join(options.results, `failed-${new URL(url).pathname.replace(/\W+/g, '_') || 'root'}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    await context.close();
+    const shown = want.any.length
+      ? `${want.all.concat(want.any.join(' or ')).join(', ')}`
+      : want.all.join(', ');
+    throw new Error(`"${shown}" was not drawn within ${WAIT_MS} ms (screenshot ${shot}): ${message(error)}`);
+  }
+}
+
+async function timeTo(...args: Parameters<typeof visit>): Promise<number> {
+  const { context, drawnMs } = await visit(...args);
+  await context.close();
+  return drawnMs;
+}
+
+/** Measures each case in turn, round after round, after one round that is not kept. */
+async function rounds(
+  cases: Record<string, () => Promise<number>>,
+): Promise<Record<string, Outcome<number[]>>> {
+  const samples: Record<string, number[]> = {};
+  const failed: Record<string, string> = {};
+  for (let run = 0; run <= options.runs; run++) {
+    for (const [name, measure] of Object.entries(cases)) {
+      if (failed[name]) continue;
+      try {
+        const ms = await measure();
+        if (run > 0) (samples[name] ??= []).push(ms);
+      } catch (error) {
+        failed[name] = message(error);
+      }
+    }
+  }
+  return Object.fromEntries(
+    Object.keys(cases).map((name) => [name, failed[name] ? { error: failed[name] } : samples[name]]),
+  );
+}
+
+async function commits(page: Page): Promise<number> {
+  return (await page.evaluate('window.__bench.commits')) as number;
+}
+
+/** Waits until React has committed nothing for `ms`. */
+async function settled(page: Page, ms = 1000, limitMs = 15000): Promise<void> {
+  const end = Date.now() + limitMs;
+  let last = await commits(page);
+  let since = Date.now();
+  while (Date.now() < end) {
+    await sleep(100);
+    const now = await commits(page);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= ms) return;
+  }
+  throw new Error(`the page kept drawing for ${limitMs} ms`);
+}
+
+interface Tick {
+  redrawn: number;
+  /** Rows drawn again before the answer came: the jump of the clock, not the poll. */
+  byClock: number;
+  rows: number;
+  changed: boolean;
+}
+
+const TASKS_READ = /\/api\/v1\/rider\/tasks\?scope=active/;
+
+/** Rows drawn again by one poll tick on the tasks list; also how many rows there are. */
+async function pollTick(browser: Browser, app: AppServer): Promise<Tick> {
+  const answers: string[] = [];
+  const { session, tasksDrawn } = signedInOf(app);
+  const { context, page } = await visit(browser, `${app.origin}/tasks`, tasksDrawn, {
+    session: { origin: app.origin, session },
+    clock: true,
+  });
+  try {
+    page.on('response', (response) => {
+      if (TASKS_READ.test(response.url()))
+        void response.text().then(
+          (t) => answers.push(t),
+          () => undefined,
+        );
+    });
+    await settled(page);
+    const rows = (await page.evaluate('window.__bench.rows()')) as number;
+    if (rows === 0) throw new Error('no component with a `task` prop (TaskRow) is on the tasks list');
+    const before = answers.length;
+    await page.evaluate(
+      'window.__bench.countFrom = window.__bench.answers + 1; window.__bench.counting = true',
+    );
+    const polled = page.waitForResponse((r) => TASKS_READ.test(r.url()), { timeout: 10000 });
+    // The list refreshes every 30 s; jump the page's clock there instead of waiting. The jump also
+    // moves the rows' own clock, whose redraws (late minutes going up) land before the answer does.
+    await page.clock.fastForward(30000);
+    await polled.catch(() => {
+      throw new Error('no read of the tasks within 10 s of a 30 s jump of the clock (is the list polling?)');
+    });
+    await settled(page);
+    const counted = (await page.evaluate(
+      '({ redrawn: window.__bench.redrawn, earlier: window.__bench.earlier, error: window.__bench.error })',
+    )) as { redrawn: Record<string, number>; earlier: Record<string, number>; error?: string };
+    if (counted.error) throw new Error(`counting the rows failed: ${counted.error}`);
+    const tick = answers.slice(before);
+    const changed = before > 0 && tick.length > 0 && tick.some((t) => t !== answers[before - 1]);
+    return {
+      redrawn: Object.keys(counted.redrawn).length,
+      byClock: Object.keys(counted.earlier).length,
+      rows,
+      changed,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** First drawing of the tasks list for the rider signed in at `app`. */
+function tasksList(browser: Browser, app: AppServer): () => Promise<number> {
+  return () => {
+    const { session, tasksDrawn } = signedInOf(app);
+    return timeTo(browser, `${app.origin}/tasks`, tasksDrawn, { session: { origin: app.origin, session } });
+  };
+}
+
+const activeOf = (app: AppServer) => ('error' in app.signedIn ? undefined : app.signedIn.activeTasks);
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: options.chromium,
+    // Nothing leaves the machine: any other host fails at once instead of waiting for a resolver.
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  const servers: Served[] = [];
+  const result: Record<string, unknown> = {};
+  const appMissing = options.appError ?? (options.appDir ? null : 'no web build of the app');
+  try {
+    const startup: Record<string, () => Promise<number>> = {};
+    const missing: Record<string, { error: string }> = {};
+    if (options.baselineDir) {
+      const baseline = await serveBuild(options.baselineDir);
+      servers.push(baseline);
+      startup.baseline = () => timeTo(browser, `${baseline.origin}/`, BASELINE);
+    } else missing.baseline = { error: 'no web build of the baseline' };
+    let seeded: AppServer | undefined;
+    if (appMissing) {
+      missing.welcome = missing.tasks = { error: appMissing };
+    } else {
+      seeded = await appServer();
+      servers.push(seeded);
+      startup.welcome = () => timeTo(browser, `${(seeded as AppServer).origin}/`, WELCOME);
+      startup.tasks = tasksList(browser, seeded);
+    }
+    result.startup = { ...(await rounds(startup)), ...missing, activeTasks: seeded && activeOf(seeded) };
+
+    if (appMissing) {
+      result.lists = { error: appMissing };
+      result.poll = { error: appMissing };
+    } else {
+      const small = await appServer(20);
+      const large = await appServer(2000);
+      servers.push(small, large);
+      result.lists = {
+        ...(await rounds({ small: tasksList(browser, small), large: tasksList(browser, large) })),
+        counts: [activeOf(small), activeOf(large)],
+      };
+      try {
+        const ticks: Tick[] = [];
+        for (let run = 0; run < 3; run++) ticks.push(await pollTick(browser, small));
+        result.poll = {
+          redrawn: median(ticks.map((t) => t.redrawn)),
+          rows: median(ticks.map((t) => t.rows)),
+          byClock: median(ticks.map((t) => t.byClock)),
+          changed: ticks.some((t) => t.changed),
+          samples: ticks.map((t) => t.redrawn),
+        };
+      } catch (error) {
+        result.poll = { error: message(error) };
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+  writeFileSync(out, JSON.stringify(result, null, 2));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

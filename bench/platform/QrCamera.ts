@@ -1,0 +1,1 @@
+export { QrCamera } from '../node-platform';

@@ -1,0 +1,1 @@
+export { secure } from '../node-platform';

@@ -1,0 +1,359 @@
+// `npm run bench`: builds the app and the baseline app, measures every row against its yardstick in the
+// same run, prints one table and writes it to bench/results/latest.json. A row that cannot run (a
+// build that fails, a screen that is not there yet, no Chromium) says why and the others still run.
+import { spawn } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { findChromium } from '../scripts/lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = dirname(here);
+const results = join(here, 'results');
+const work = mkdtempSync(join(tmpdir(), 'quorral-bench-'));
+const runs = Number(process.env.BENCH_RUNS || 9);
+const started = Date.now();
+mkdirSync(results, { recursive: true });
+
+const say = (line) =>
+  process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${line}\n`);
+
+/** Runs a command with its output in a log file; resolves with the exit code. */
+function runLogged(cmd, args, { cwd = root, env = {}, log }) {
+  return new Promise((resolve) => {
+    const out = createWriteStream(log);
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.pipe(out, { end: false });
+    child.stderr.pipe(out, { end: false });
+    child.on('error', () => resolve(127));
+    child.on('close', (code) => out.end(() => resolve(code ?? 1)));
+  });
+}
+
+function stripAnsi(text) {
+  return text.replace(/\u001b\[[0-9;]*m/g, '');
+}
+
+/** The line of a failed command's log that says what went wrong. */
+function reasonIn(log) {
+  const lines = stripAnsi(existsSync(log) ? readFileSync(log, 'utf8') : '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const line =
+    lines.find((l) => /^\w*Error\b|Error:|unable to resolve/i.test(l)) ??
+    lines.find((l) => /cannot find|failed/i.test(l)) ??
+    lines.at(-1) ??
+    'no output';
+  return line.length > 160 ? `${line.slice(0, 157)}...` : line;
+}
+
+// The app's production build, whatever the shell around this script has set for test builds.
+const buildEnv = { EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_TEST_HOOKS: '', QUORRAL_PLATFORM_URL: '' };
+
+async function exportBuild(name, cwd, platform) {
+  const dir = join(work, `${name}-${platform}`);
+  const log = join(results, `export-${name}-${platform}.log`);
+  const code = await runLogged('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+    cwd,
+    env: buildEnv,
+    log,
+  });
+  return code === 0
+    ? { dir }
+    : {
+        error: `${platform} export failed: ${reasonIn(log)} (log: bench/results/export-${name}-${platform}.log)`,
+      };
+}
+
+function filesUnder(dir, ending) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, String(f)))
+    .filter((f) => f.endsWith(ending) && statSync(f).isFile());
+}
+
+function hermesBytes(build) {
+  if (build.error) return build;
+  const files = filesUnder(join(build.dir, '_expo/static/js/android'), '.hbc');
+  if (!files.length) return { error: 'no .hbc file in the Android export' };
+  return { value: files.reduce((sum, f) => sum + statSync(f).size, 0), files: files.length };
+}
+
+function webGzipBytes(build) {
+  if (build.error) return build;
+  const files = filesUnder(join(build.dir, '_expo/static/js/web'), '.js');
+  if (!files.length) return { error: 'no .js file in the web export' };
+  const value = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  return { value, files: files.length };
+}
+
+/** Runs a TypeScript part of the bench; it writes its JSON to the file named last on its command line. */
+async function tsPart(name, args = [], env = {}) {
+  const out = join(work, `${name}.json`);
+  const log = join(results, `${name}.log`);
+  const code = await runLogged(
+    'npx',
+    ['tsx', '--tsconfig', 'bench/tsconfig.json', `bench/${name}.ts`, ...args, out],
+    { log, env },
+  );
+  if (code !== 0 || !existsSync(out))
+    return { error: `${name} bench failed: ${reasonIn(log)} (log: bench/results/${name}.log)` };
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const isError = (x) => !x || typeof x !== 'object' || 'error' in x;
+const why = (x) => (x && typeof x === 'object' && 'error' in x ? x.error : 'no result');
+
+const int = (n) => Math.round(n).toLocaleString('en-US');
+const fmt = {
+  bytes: (n) => `${int(n)} B`,
+  ms: (n) => `${n.toFixed(0)} ms`,
+  msItem: (n) => `${n.toFixed(3)} ms/item`,
+  rows: (n) => `${int(n)} rows`,
+};
+
+/** One table row from two measured figures; `limit` is the highest ratio that meets the target. */
+function compared(id, label, unit, app, yardstick, limit, extra = {}) {
+  const row = { id, row: label, unit };
+  if (isError(app)) return { ...row, unavailable: why(app), ...extra };
+  if (isError(yardstick)) return { ...row, unavailable: `yardstick: ${why(yardstick)}`, ...extra };
+  const ratio = app.value / yardstick.value;
+  return {
+    ...row,
+    appValue: app.value,
+    yardstickValue: yardstick.value,
+    app: fmt[unit](app.value),
+    yardstick: fmt[unit](yardstick.value),
+    ratio: `${ratio.toFixed(2)}x`,
+    ratioValue: ratio,
+    target: limit === undefined ? 'figure' : `<= ${limit}x`,
+    met: limit === undefined ? 'figure' : ratio <= limit ? 'yes' : 'no',
+    ...extra,
+  };
+}
+
+const fromSamples = (samples) =>
+  Array.isArray(samples) && samples.length ? { value: median(samples), samples } : samples;
+
+say(`building the app and the baseline (web, then Android) into ${work}`);
+const baselineRoot = join(here, 'baseline');
+const [appWeb, baseWeb] = await Promise.all([
+  exportBuild('app', root, 'web'),
+  exportBuild('baseline', baselineRoot, 'web'),
+]);
+const [appAndroid, baseAndroid] = await Promise.all([
+  exportBuild('app', root, 'android'),
+  exportBuild('baseline', baselineRoot, 'android'),
+]);
+
+say('outbox and storage (Node, local platform in process)');
+const outbox = await tsPart('outbox', [], {
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(),
+});
+
+const chromiumPath = findChromium();
+let browser;
+if (!chromiumPath) {
+  browser = { error: 'skipped: no Chromium (set CHROMIUM_PATH or put chromium on PATH)' };
+} else {
+  say(`browser rows in ${chromiumPath}`);
+  const options = join(work, 'browser-options.json');
+  writeFileSync(
+    options,
+    JSON.stringify({
+      chromium: chromiumPath,
+      appDir: appWeb.dir ?? null,
+      appError: appWeb.error ?? null,
+      baselineDir: baseWeb.dir ?? null,
+      results,
+      runs,
+    }),
+  );
+  browser = await tsPart('browser', [options]);
+}
+const part = (name) => (isError(browser) ? browser : (browser[name] ?? { error: `no ${name} result` }));
+const startup = part('startup');
+const startupCase = (name) => (isError(startup) ? startup : fromSamples(startup[name]));
+const lists = part('lists');
+const listCase = (name) => (isError(lists) ? lists : fromSamples(lists[name]));
+const poll = part('poll');
+
+const outboxCase = (name) => (isError(outbox) ? outbox : { value: outbox[name], samples: outbox.samples });
+
+const rows = [
+  compared(
+    'android-bundle',
+    '1. Android bundle (Hermes bytecode)',
+    'bytes',
+    hermesBytes(appAndroid),
+    hermesBytes(baseAndroid),
+    1.35,
+  ),
+  compared(
+    'web-bundle',
+    '2. Web bundle (gzip -9 of the JS)',
+    'bytes',
+    webGzipBytes(appWeb),
+    webGzipBytes(baseWeb),
+    1.5,
+  ),
+  compared(
+    'startup-welcome',
+    '3a. Start-up to welcome screen',
+    'ms',
+    startupCase('welcome'),
+    startupCase('baseline'),
+    1.3,
+  ),
+  compared(
+    'startup-tasks',
+    '3b. Start-up to tasks list (signed in)',
+    'ms',
+    startupCase('tasks'),
+    startupCase('baseline'),
+    undefined,
+    {
+      note: isError(startup) ? undefined : `${startup.activeTasks} active tasks`,
+    },
+  ),
+  compared(
+    'outbox',
+    '4. Outbox: queue and flush, per change',
+    'msItem',
+    outboxCase('outboxMsPerItem'),
+    outboxCase('plainMsPerItem'),
+    1.15,
+    {
+      note: isError(outbox)
+        ? undefined
+        : `${outbox.items} changes, each queued then flushed, taking turns with the same posts sent directly`,
+    },
+  ),
+  compared(
+    'outbox-backlog',
+    '4b. Outbox: 200 queued, then one flush',
+    'msItem',
+    outboxCase('backlogMsPerItem'),
+    outboxCase('plainMsPerItem'),
+    undefined,
+    {
+      note: 'a shift without signal: everything queued first',
+    },
+  ),
+  compared('lists', '5. Tasks list first draw, 2000 vs 20', 'ms', listCase('large'), listCase('small'), 1.5, {
+    note: isError(lists) ? undefined : `${lists.counts[1]} vs ${lists.counts[0]} active tasks`,
+  }),
+  (() => {
+    const row = { id: 'poll-tick', row: '6. Rows drawn again on an unchanged poll', unit: 'rows' };
+    if (isError(poll)) return { ...row, unavailable: why(poll) };
+    return {
+      ...row,
+      appValue: poll.redrawn,
+      yardstickValue: poll.rows,
+      app: fmt.rows(poll.redrawn),
+      yardstick: `${fmt.rows(poll.rows)} drawn`,
+      ratio: '-',
+      target: '0',
+      met: poll.redrawn === 0 ? 'yes' : 'no',
+      note: [
+        `samples ${poll.samples.join(', ')}`,
+        poll.byClock
+          ? `${poll.byClock} more drawn by the clock's own tick before the answer (late minutes)`
+          : '',
+        poll.changed ? 'the platform answer changed between the polls' : '',
+      ]
+        .filter(Boolean)
+        .join('; '),
+      samples: poll.samples,
+    };
+  })(),
+  (() => {
+    const storage = isError(outbox) ? outbox : outbox.storage;
+    return compared(
+      'storage',
+      `7. Storage written per queued change`,
+      'bytes',
+      isError(storage) ? storage : { value: storage.bytes },
+      isError(storage) ? storage : { value: storage.itemBytes },
+      undefined,
+      {
+        note: isError(storage)
+          ? undefined
+          : `${storage.waiting} waiting; yardstick = the change's own JSON; enqueue alone wrote ${int(storage.enqueueBytes)} B`,
+      },
+    );
+  })(),
+];
+
+const columns = [
+  ['row', 'row'],
+  ['app', 'app figure'],
+  ['yardstick', 'yardstick'],
+  ['ratio', 'ratio'],
+  ['target', 'target'],
+  ['met', 'met'],
+];
+const widths = columns.map(([key, title]) =>
+  Math.max(
+    title.length,
+    ...rows.filter((r) => !r.unavailable || key === 'row').map((r) => String(r[key] ?? '').length),
+  ),
+);
+const line = (cells) =>
+  cells
+    .map((c, i) => String(c).padEnd(widths[i]))
+    .join('  ')
+    .trimEnd();
+const table = [line(columns.map(([, title]) => title)), line(widths.map((w) => '-'.repeat(w)))];
+for (const r of rows) {
+  const missing = r.unavailable?.startsWith('skipped:') ? r.unavailable : `not available: ${r.unavailable}`;
+  table.push(r.unavailable ? `${r.row.padEnd(widths[0])}  ${missing}` : line(columns.map(([key]) => r[key])));
+}
+console.log(table.join('\n'));
+const notes = rows.filter((r) => r.note && !r.unavailable);
+if (notes.length) console.log(`\n${notes.map((r) => `${r.row.split(' ')[0]} ${r.note}`).join('\n')}`);
+const outboxRuns = isError(outbox) ? '' : `, the outbox rows of ${outbox.runs}`;
+console.log(
+  `\nMedians: the browser rows of ${runs} runs${outboxRuns}; took ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+);
+
+writeFileSync(
+  join(results, 'latest.json'),
+  JSON.stringify(
+    {
+      at: new Date().toISOString(),
+      node: process.version,
+      chromium: chromiumPath,
+      runs,
+      seconds: Math.round((Date.now() - started) / 1000),
+      rows,
+      raw: { outbox, browser, builds: { appWeb, baseWeb, appAndroid, baseAndroid } },
+    },
+    null,
+    2,
+  ),
+);
+rmSync(work, { recursive: true, force: true });
