@@ -34,6 +34,9 @@ function prepareProcess(): void {
     .catch(() => {
       // The phone's own scheme applies until the rider picks one.
     });
+  // Embedded on the phone; on the web the faces swap in when they arrive rather than hold the
+  // first screen back.
+  void settle(loadFonts);
 }
 
 function settle(operation: () => Promise<void>): Promise<unknown> {
@@ -59,7 +62,7 @@ export function RootLayout() {
   useEffect(() => {
     let live = true;
     // A failed load still opens the gate: the texts then fall back to English or the phone's language.
-    void Promise.all([settle(loadLanguage), settle(loadFonts)]).then(() => {
+    void settle(loadLanguage).then(() => {
       if (live) setLanguageLoaded(true);
     });
     return () => {

@@ -15,6 +15,8 @@ afterEach(() => jest.useRealTimers());
 test('the once-per-process steps run at the first drawing of the root layout, and only then', async () => {
   device.state.appVersion = null;
   storage.data.set('appearance', 'dark');
+  // Faces still on their way must not hold the first screen back.
+  fonts.script.next('loadFonts', { hang: true });
   expect(push.state.presentationSet).toBe(0);
 
   const first = renderRouter(ROUTES, { initialUrl: '/' });
@@ -22,6 +24,7 @@ test('the once-per-process steps run at the first drawing of the root layout, an
   expect(getCrashContext().appVersion).toBe('0.1.0');
   expect(errors.state.handler).not.toBeNull();
   expect(await screen.findByText('First screen')).toBeTruthy();
+  expect(fonts.script.callsOf('loadFonts')).toHaveLength(1);
   expect(getAppearance()).toBe('dark');
   first.unmount();
 
@@ -30,21 +33,10 @@ test('the once-per-process steps run at the first drawing of the root layout, an
   expect(push.state.presentationSet).toBe(1);
 });
 
-test('failed language and font loads still open the app', async () => {
+test('a failed language load still opens the app', async () => {
   storage.script.failNext('getItem');
-  fonts.script.failNext('loadFonts');
   renderRouter(ROUTES, { initialUrl: '/' });
 
   expect(screen.getByLabelText('Loading…')).toBeTruthy();
   expect(await screen.findByText('First screen')).toBeTruthy();
-});
-
-test('the app waits for the fonts before the first screen', async () => {
-  fonts.script.next('loadFonts', { hang: true });
-  renderRouter(ROUTES, { initialUrl: '/' });
-
-  // The language is loaded long before; without the fonts the texts would be drawn in the wrong faces.
-  for (let i = 0; i < 10; i += 1) await act(async () => {});
-  expect(screen.getByLabelText('Loading…')).toBeTruthy();
-  expect(screen.queryByText('First screen')).toBeNull();
 });
