@@ -141,6 +141,16 @@ test('only the first two of the platform’s actions are offered', async () => {
   expect(button("Can't deliver")).toBeNull();
 });
 
+test('a status the app does not know shows its composed key and offers nothing', async () => {
+  const task = aTask({ status: 'on_hold' });
+  await scripted({ [`GET /rider/tasks/${task.id}`]: () => jsonResponse(200, { task }) });
+  open(`/task/${task.id}`);
+  await shown('status.on_hold');
+  expect(screen.queryByText(ACCEPT_HINT)).toBeNull();
+  expect(screen.queryByText('Deliver to')).toBeNull();
+  for (const name of ['Accept', 'Reject', 'Deliver', "Can't deliver"]) expect(button(name)).toBeNull();
+});
+
 describe('place links', () => {
   test.each([
     ['tel', telUrl('+91 98765-43210'), 'tel:+919876543210'],

@@ -37,7 +37,6 @@ function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
 }
 
-/** The label of a status; a status the app does not know is shown as the platform named it. */
 /** The badge text of a status; a status the app does not know shows its composed key. */
 export function statusLabel(status: string): string {
   return t(`status.${status}`);
