@@ -31,6 +31,8 @@ export function Code() {
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [resent, setResent] = useState(false);
+  // The keyboard's "go" key is not blocked like the button: one sign-in at a time all the same, since a
+  // second check of a code the first one used up would report a right code as wrong.
   const running = useRef(false);
 
   const { store, phone } = draft;
