@@ -182,6 +182,33 @@ describe('ending sessions', () => {
     expect(await call?.json()).toEqual({ refresh_token: 'refresh-one' });
     expect(getCrashContext()).toMatchObject({ apiBase: '', storeId: '' });
   });
+
+  test('a token refresh that finishes after signing out does not bring the store back', async () => {
+    await stored([sessionOf(storeA, 'old')], 'store-a');
+    const refresh = gate();
+    const http = platform({
+      'GET /rider/me': (request) =>
+        request.headers.get('Authorization') === 'Bearer access-new'
+          ? jsonResponse(200, meOf('late'))
+          : jsonResponse(401, { error: 'token_expired' }),
+      'POST /rider/auth/refresh': async () => {
+        await refresh.opened;
+        return jsonResponse(200, { access_token: 'access-new', refresh_token: 'refresh-new' });
+      },
+      'POST /rider/auth/logout': () => jsonResponse(200, {}),
+    });
+    const { result } = await start();
+    // The profile load at start is waiting on the refresh when the rider signs out.
+    await waitFor(() => expect(http.requests.some((r) => r.url.endsWith('/rider/auth/refresh'))).toBe(true));
+    await act(() => result.current.logout());
+
+    refresh.open();
+    // Let the refresh and whatever it writes run to the end (the in-memory storage answers at once).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(http.requests.some((r) => r.headers.get('Authorization') === 'Bearer access-new')).toBe(true);
+    expect(await listSessions()).toEqual([]);
+    expect(result.current.sessions).toEqual([]);
+  });
 });
 
 describe('the profile', () => {

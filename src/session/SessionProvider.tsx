@@ -75,11 +75,26 @@ function settled<T>(result: PromiseSettledResult<T>, fallback: T): T {
 type SetCore = (update: (core: Core) => Core) => void;
 
 /**
+ * Which stored sessions a token refresh may still write. A refresh that finishes after its store was
+ * signed out of, or after a newer sign-in at that store, must not put old tokens back in the vault.
+ */
+interface TokenOwners {
+  ended: Set<string>;
+  signIns: Map<string, number>;
+}
+
+/**
  * Removes a session, its queued changes, and moves on to the next store. Every step goes ahead
  * even when an earlier one failed: the rider must not stay signed in to an ended session. Running
  * it twice for one store (several requests finding the session ended) changes nothing more.
  */
-async function endSession(setCore: SetCore, storeId: string, notice?: string): Promise<void> {
+async function endSession(
+  setCore: SetCore,
+  owners: TokenOwners,
+  storeId: string,
+  notice?: string,
+): Promise<void> {
+  owners.ended.add(storeId);
   await removeSession(storeId).catch(ignore);
   await Promise.resolve()
     .then(() => clearOutbox(storeId))
@@ -115,21 +130,39 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const active = findSession(core);
   const key = clientKey(core);
 
-  const onTokens = useCallback(async (renewed: Session) => {
-    await saveSession(renewed);
-    setCore((c) => tokensRenewed(c, renewed));
-  }, []);
+  const [owners] = useState<TokenOwners>(() => ({ ended: new Set(), signIns: new Map() }));
 
-  const onEnded = useCallback((storeId: string) => {
-    void endSession(setCore, storeId, 'session_ended');
-  }, []);
+  const onTokens = useCallback(
+    async (renewed: Session, signIn: number) => {
+      const store = renewed.store.id;
+      if (owners.ended.has(store) || (owners.signIns.get(store) ?? 0) !== signIn) return;
+      await saveSession(renewed);
+      setCore((c) => tokensRenewed(c, renewed));
+    },
+    [owners],
+  );
+
+  const onEnded = useCallback(
+    (storeId: string) => {
+      void endSession(setCore, owners, storeId, 'session_ended');
+    },
+    [owners],
+  );
 
   // A new sign-in of the same rider at the active store also makes a new client (the key counts
   // sign-ins), so the old client cannot refresh with tokens that the new sign-in may have revoked.
   const client = useMemo(
     () =>
       key && active
-        ? createClient({ session: active, deviceId: core.deviceId, onTokens, onEnded })
+        ? createClient({
+            session: active,
+            deviceId: core.deviceId,
+            onTokens: (
+              (signIn) => (renewed: Session) =>
+                onTokens(renewed, signIn)
+            )(owners.signIns.get(active.store.id) ?? 0),
+            onEnded,
+          })
         : undefined,
     // The client must outlive token refreshes, which replace `active`: it is keyed on `clientKey` only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -188,13 +221,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   /** The device identifier, read again when the start-up read failed. */
   const currentDeviceId = useCallback(async () => deviceId || (await getDeviceId()), [deviceId]);
 
-  const completeSignIn = useCallback(async (apiBase: string, answer: unknown, device: string) => {
-    const session = sessionFromAnswer(apiBase, answer);
-    await saveSession(session);
-    await setActiveStoreId(session.store.id);
-    const list = await listSessions();
-    setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, session.store.id));
-  }, []);
+  const completeSignIn = useCallback(
+    async (apiBase: string, answer: unknown, device: string) => {
+      const session = sessionFromAnswer(apiBase, answer);
+      const store = session.store.id;
+      owners.ended.delete(store);
+      owners.signIns.set(store, (owners.signIns.get(store) ?? 0) + 1);
+      await saveSession(session);
+      await setActiveStoreId(session.store.id);
+      const list = await listSessions();
+      setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, session.store.id));
+    },
+    [owners],
+  );
 
   const lookupStore = useCallback(async (text: string) => {
     const answer = await publicPost(undefined, paths.storeLookup, { store: text.trim() });
@@ -248,8 +287,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     } catch {
       // Signing out works without a connection; the platform's session then simply expires.
     }
-    await endSession(setCore, active.store.id);
-  }, [active, client, deviceId]);
+    await endSession(setCore, owners, active.store.id);
+  }, [active, client, deviceId, owners]);
 
   const clearNotice = useCallback(() => setCore((c) => ({ ...c, endedNotice: undefined })), []);
   const setMe = useCallback((next: Me) => setCore((c) => profileSet(c, next)), []);
