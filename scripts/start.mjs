@@ -2,7 +2,7 @@
 // plus the Expo dev server for a phone on the same network.
 import { LOCAL_PORT, LOCAL_URL, npx, run } from './lib.mjs';
 
-const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   env: { QUORRAL_PLATFORM_URL: process.env.QUORRAL_PLATFORM_URL || LOCAL_URL },
 });
 if (code !== 0) process.exit(code);

@@ -38,7 +38,7 @@ await step('unit and screen tests (jest)', async () => {
 });
 
 await step('Android bundle (Hermes)', () =>
-  npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']),
+  npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear']),
 );
 await step('Android configuration check', () => run('node', ['scripts/check-android.mjs']));
 
@@ -46,7 +46,7 @@ await step('Android configuration check', () => run('node', ['scripts/check-andr
 // talking to the local platform on the same origin.
 const e2eDist = 'dist-e2e';
 await step('web bundle for the browser tests', () =>
-  npx(['expo', 'export', '--platform', 'web', '--output-dir', e2eDist], {
+  npx(['expo', 'export', '--platform', 'web', '--output-dir', e2eDist, '--clear'], {
     env: { EXPO_PUBLIC_TEST_HOOKS: '1', QUORRAL_PLATFORM_URL: `http://localhost:${LOCAL_PORT + 1}` },
   }),
 );
