@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import type { Store } from '@/session/catalog';
-import { t, useColors } from '@/ui';
+import { hf, t, useColors } from '@/ui';
 
 /** What the phone screen hands on to the code screen: the store and number a code was sent for. */
 export interface Draft {
@@ -41,7 +41,7 @@ export function AuthLayout() {
     headerTitle: '',
     headerTintColor: colors.primary,
     headerStyle: { backgroundColor: colors.bg },
-    headerTitleStyle: { color: colors.text },
+    headerTitleStyle: { color: colors.text, ...hf('700') },
     headerShadowVisible: false,
   };
   return (

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, ff, font, hf, light, radius, space, t, touch, useColors } from '@/ui';
+import { Icon, a11yState, ff, font, hf, light, radius, space, t, touch, useColors } from '@/ui';
 
 // On duty looks the same in both schemes: the light palette's success green with white on it.
 const ON = light.success;
@@ -27,7 +27,7 @@ export function DutySwitch({ on, busy = false, disabled = false, onPress }: Duty
       disabled={off}
       accessibilityRole="switch"
       accessibilityLabel={t('home.duty')}
-      accessibilityState={{ checked: on, busy, disabled: off }}
+      {...a11yState({ checked: on, busy, disabled: off })}
       style={({ pressed }) => [
         styles.frame,
         on

@@ -7,7 +7,7 @@ import type { FlushResult } from '@/tasks/outbox';
 import { pendingCount } from '@/tasks/outbox';
 import { sendNow } from '@/tasks/actions';
 import { usePoll } from '@/tasks/load';
-import { Loading, t, useColors, useToast } from '@/ui';
+import { Loading, hf, t, useColors, useToast } from '@/ui';
 
 import type { Me } from './catalog';
 import { useSession } from './SessionProvider';
@@ -93,7 +93,8 @@ export function AppLayout() {
       screenOptions={{
         headerTintColor: colors.primary,
         headerStyle: { backgroundColor: colors.card },
-        headerTitleStyle: { color: colors.text },
+        // Titles in the app's heading face, not the platform's default one.
+        headerTitleStyle: { color: colors.text, ...hf('700') },
         headerShadowVisible: false,
         headerBackTitle: t('common.back'),
       }}

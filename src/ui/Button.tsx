@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { a11yState } from './a11y';
 import { Icon, type IconName } from './controls';
 import { ff, icon, radius, space, touch, useColors, type Colors } from './theme';
 
@@ -49,7 +50,7 @@ export function Button({
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: off, busy }}
+      {...a11yState({ disabled: off, busy })}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: fill, paddingHorizontal: narrow ? space.md : space.xl },

@@ -3,6 +3,7 @@ import { useContext, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { a11yState } from './a11y';
 import { t } from './i18n';
 import {
   ff,
@@ -151,7 +152,7 @@ export function Chip({ label, selected = false, onPress, icon: glyph }: ChipProp
       hitSlop={CHIP_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       style={({ pressed }) => [
         styles.chip,
         selected

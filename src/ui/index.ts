@@ -1,4 +1,5 @@
 // Everything screens use from the presentation layer.
+export * from './a11y';
 export * from './i18n';
 export * from './theme';
 export * from './appearance';

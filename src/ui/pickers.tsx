@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { a11yState } from './a11y';
 import { setAppearance, useAppearance, type AppearanceMode } from './appearance';
 import { Chip, Icon, type IconName } from './controls';
 import { chooseLanguage, t, useLanguage, type Language } from './i18n';
@@ -32,7 +33,7 @@ export function AppearancePicker() {
               onPress={() => setAppearance(mode)}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected, checked: selected }}
+              {...a11yState({ selected, checked: selected })}
               style={[styles.segment, selected && { backgroundColor: colors.card }]}
             >
               <Icon name={glyph} size={icon.sm} color={selected ? colors.primary : colors.muted} />
