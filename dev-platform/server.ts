@@ -97,7 +97,12 @@ function main(): void {
   const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
   const distDir = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
   const { server } = createServerApp({ publicUrl, distDir, log: (line) => console.log(line) });
-  serve({ fetch: server.fetch, port, hostname: host }, (info) => {
+  // A dropped connection (console fault) can surface later as a socket error on a response that
+  // is already gone; it is noted and the platform keeps serving everybody else.
+  process.on('uncaughtException', (error) =>
+    console.error('platform: uncaught error, still serving:', error),
+  );
+  const http = serve({ fetch: server.fetch, port, hostname: host }, (info) => {
     console.log(`Quorral platform listening on http://${host}:${info.port} (public address ${publicUrl})`);
     console.log(`API:     ${publicUrl}/api/v1`);
     console.log(`Console: ${publicUrl}/__dev/`);
@@ -105,6 +110,7 @@ function main(): void {
       existsSync(join(distDir, 'index.html')) ? `Web app: ${publicUrl}/` : `No web build in ${distDir}`,
     );
   });
+  http.on('clientError', (_error, socket) => socket.destroy());
 }
 
 if (require.main === module) main();

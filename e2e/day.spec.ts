@@ -49,8 +49,11 @@ test('signs in by phone and by invite, works offers and a coded cash delivery, f
     });
 
     const duty = page.getByRole('switch', { name: 'Duty' });
+    await expect(duty).toHaveAttribute('aria-checked', 'false');
     await duty.click();
     await expect(rider.text('On duty')).toBeVisible();
+    // A screen reader hears the new state, not only sees the new text.
+    await expect(duty).toHaveAttribute('aria-checked', 'true');
     expect((await platform.riders(fresh)).find((r) => r.id === RAVI.fresh)?.on_duty).toBe(true);
     await expect(offerPanel(rider, 'Gamma Colony')).toBeVisible();
 
