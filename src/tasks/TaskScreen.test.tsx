@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { clientOf } from '../../dev-platform/testkit';
 import { dialogs, haptics, links } from '@/platform/fakes';
 import { jsonResponse } from '@/testing/http';
 
+import { sendNow } from './actions';
 import { geoUrl, googleMapsUrl, telUrl } from './links';
 import { aTask, headerTitles, localPlatform, open, scripted, SEED, sent, shownOrders } from './screenHarness';
 
@@ -72,6 +74,31 @@ test('a change made without a connection shows at once, as not sent yet, with th
   await shown("You're offline. Showing the last saved copy.");
   expect(haptics.events()).toEqual(['success']);
   expect(platform.dev.task(tasks.acceptedPhoto).status).toBe('accepted');
+});
+
+test('a change sent later by the app shows the platform’s new status at once, without offering it again', async () => {
+  const platform = await localPlatform();
+  open(`/task/${tasks.assignedPrepaid}`);
+  await shown('Assigned');
+
+  platform.net.online = false;
+  fireEvent.press(button('Accept')!);
+  await shown(SAVED);
+  expect(screen.getByText('Not sent yet')).toBeTruthy();
+
+  // Back online, the signed-in shell's own send empties the outbox.
+  platform.net.online = true;
+  await act(async () => {
+    await sendNow(clientOf(platform.session).client);
+  });
+
+  expect(platform.dev.task(tasks.assignedPrepaid).status).toBe('accepted');
+  await waitFor(() => expect(screen.queryByText('Not sent yet')).toBeNull());
+  await shown('Accepted');
+  expect(screen.queryByText('Assigned')).toBeNull();
+  expect(screen.queryByText("You're offline. Showing the last saved copy.")).toBeNull();
+  expect(button('Accept')).toBeNull();
+  expect(button('Picked up & leaving')).toBeTruthy();
 });
 
 test('a change the platform refuses shows the conflict and then the platform’s own status', async () => {

@@ -1,7 +1,7 @@
 // The task screen: one delivery with its places and the actions the rider may take now.
 // Status events are queued here; delivering and failing have their own screens.
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
@@ -63,6 +63,10 @@ export function TaskScreen() {
   return <TaskDetail id={id} />;
 }
 
+function queuedIn(pending: Record<string, string>, id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(pending, id);
+}
+
 interface TaskAnswer {
   task?: Task | null;
 }
@@ -82,6 +86,16 @@ export function TaskDetail({ id }: { id: string }) {
   const [running, setRunning] = useState<TaskAction | null>(null);
   // State arrives a frame late; a second tap in that frame must not queue the change twice.
   const busy = useRef(false);
+
+  // Once this task's queued change has left the outbox (sent or refused), the loaded copy is older
+  // than the platform: it would offer the same change again. An action running here refreshes itself.
+  const before = useRef({ client, id, pending });
+  useEffect(() => {
+    const last = before.current;
+    before.current = { client, id, pending };
+    if (last.client !== client || last.id !== id || busy.current) return;
+    if (queuedIn(last.pending, id) && !queuedIn(pending, id)) void refresh();
+  }, [client, id, pending, refresh]);
 
   const run = useCallback(
     async (action: TaskAction) => {
@@ -152,7 +166,7 @@ export function TaskDetail({ id }: { id: string }) {
     );
   }
 
-  const queued = Object.prototype.hasOwnProperty.call(pending, id) ? pending[id] : undefined;
+  const queued = queuedIn(pending, id) ? pending[id] : undefined;
   const task = queued === undefined ? loaded : { ...loaded, status: queued };
   const [main, second] = nextActions(task.status, loaded.next_actions, queued !== undefined);
 

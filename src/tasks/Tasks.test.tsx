@@ -1,10 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { createClient } from '@/session/api';
 import { jsonResponse } from '@/testing/http';
 
+import { sendNow } from './actions';
 import { enqueue } from './outbox';
-import { aTask, open, scripted, shownOrders, testStore } from './screenHarness';
+import { aTask, open, scripted, shownOrders, testSession, testStore } from './screenHarness';
 import { timeOnly } from './values';
 
 const ACTIVE = 'GET /rider/tasks?scope=active';
@@ -169,4 +171,55 @@ test('tapping a row opens the task, and coming back to the tab loads the list ag
   act(() => router.back());
   await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
   await waitFor(() => expect(loads()).toBe(2));
+});
+
+describe('a queued change that the app sends later', () => {
+  // [case, the platform's answer to the change, its status afterwards, the row's badge then (none: not listed)]
+  test.each([
+    ['taken by the platform shows its new status', 200, 'accepted', 'Accepted'],
+    ['refused by the platform shows what the platform now says', 409, 'cancelled', undefined],
+  ])('%s at once', async (_, answer, platformStatus, badge) => {
+    const task = aTask({ order_number: '61' });
+    let online = true;
+    const reach = () => {
+      if (!online) throw new TypeError('Network request failed');
+    };
+    const http = await scripted({
+      [ACTIVE]: () => {
+        reach();
+        return jsonResponse(200, [task]);
+      },
+      [`POST /rider/tasks/${task.id}/events`]: () => {
+        reach();
+        task.status = platformStatus;
+        return answer === 200
+          ? jsonResponse(200, { task })
+          : jsonResponse(409, { error: 'conflict', message: 'Cancelled by the store' });
+      },
+    });
+    const loads = () => http.requests.filter((r) => r.url.endsWith('/rider/tasks?scope=active')).length;
+    open('/tasks');
+    await waitFor(() => expect(shownOrders()).toEqual(['#61']));
+
+    online = false;
+    await act(() => queue(task.id, 'accept'));
+    await waitFor(() => expect(within(row('#61')).getByText('Accepted')).toBeTruthy());
+    expect(loads()).toBe(1);
+
+    // Back online, the signed-in shell's own send empties the outbox.
+    online = true;
+    const client = createClient({
+      session: testSession,
+      deviceId: 'device-1',
+      onTokens: async () => {},
+      onEnded: () => {},
+    });
+    expect(await act(() => sendNow(client))).toMatchObject({ left: 0 });
+
+    // The list asks the platform again rather than falling back to the status it last sent.
+    await waitFor(() => expect(loads()).toBe(2));
+    await waitFor(() => expect(shownOrders()).toEqual(badge ? ['#61'] : []));
+    if (badge) await waitFor(() => expect(within(row('#61')).getByText(badge)).toBeTruthy());
+    expect(screen.queryByText('Assigned')).toBeNull();
+  });
 });

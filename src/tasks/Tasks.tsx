@@ -1,7 +1,7 @@
 // The tasks tab: the rider's active deliveries at the active store, soonest due first, with the
 // rider's queued changes shown over what the platform last sent.
 import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { paths, type Task } from '@/session/catalog';
@@ -196,6 +196,18 @@ export function Tasks() {
       focusedBefore.current = true;
     }, [refresh]),
   );
+
+  // A queued change that left the outbox (sent or refused) leaves its task at the platform's status
+  // of the last load, which is older than the change: ask the platform again.
+  const before = useRef({ client, pending });
+  useEffect(() => {
+    const last = before.current;
+    before.current = { client, pending };
+    if (last.client !== client) return;
+    if (Object.keys(last.pending).some((id) => !Object.prototype.hasOwnProperty.call(pending, id))) {
+      void refresh();
+    }
+  }, [client, pending, refresh]);
 
   const list = useMemo(() => (data === undefined ? [] : activeTasks(data, pending)), [data, pending]);
 
