@@ -71,11 +71,15 @@ const buildEnv = { EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_TEST_HOOKS: '', 
 async function exportBuild(name, cwd, platform) {
   const dir = join(work, `${name}-${platform}`);
   const log = join(results, `export-${name}-${platform}.log`);
-  const code = await runLogged('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear'], {
-    cwd,
-    env: buildEnv,
-    log,
-  });
+  const code = await runLogged(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear'],
+    {
+      cwd,
+      env: buildEnv,
+      log,
+    },
+  );
   return code === 0
     ? { dir }
     : {
