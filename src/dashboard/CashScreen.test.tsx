@@ -1,52 +1,20 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
-import { Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { haptics } from '@/platform/fakes';
-import { AppLayout } from '@/session/AppLayout';
-import { Index } from '@/session/Index';
-import { RootLayout } from '@/session/RootLayout';
-import { saveSession, setActiveStoreId } from '@/session/vault';
-import { installFetch, jsonResponse } from '@/testing/http';
+import { appRoutes, servePlatform, storeSignIn, type Override } from '@/testing/appRoutes';
+import { jsonResponse } from '@/testing/http';
 
 import { CashScreen } from './CashScreen';
-import { TabsLayout } from './TabsLayout';
 
-function text(label: string) {
-  return function StandIn() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/welcome': text('Welcome screen'),
-  notice: text('Notice screen'),
-  '(app)/_layout': AppLayout,
-  '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': text('Home screen'),
-  '(app)/(tabs)/tasks': text('Tasks screen'),
-  '(app)/(tabs)/cash': CashScreen,
-  '(app)/(tabs)/more': text('Me screen'),
-  '(app)/history': text('History screen'),
-  '(app)/stores': text('Stores screen'),
-};
-
-type Override = (request: Request, path: string) => Response | undefined | Promise<Response | undefined>;
+const ROUTES = appRoutes({ '(app)/(tabs)/cash': CashScreen });
 
 let platform: TestPlatform;
 let requests: Request[];
 
-/** Every request goes to the local platform unless `override` answers it first. */
 function serve(override?: Override): void {
-  requests = installFetch(async (request) => {
-    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
-    return (await override?.(request, path)) ?? platform.app.fetch(request);
-  }).requests;
+  requests = servePlatform(platform, override).requests;
 }
 
 /** Answers the cash summary with `summary`; everything else goes to the platform. */
@@ -64,9 +32,7 @@ function handovers(): Request[] {
 
 beforeEach(async () => {
   platform = startPlatform();
-  const session = await signInByCode(platform, SEED.stores.fresh, SEED.phones.ravi);
-  await saveSession(session);
-  await setActiveStoreId(SEED.stores.fresh);
+  await storeSignIn(platform);
   serve();
 });
 

@@ -1,47 +1,22 @@
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
-import { Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { AppLayout } from '@/session/AppLayout';
-import { Index } from '@/session/Index';
-import { RootLayout } from '@/session/RootLayout';
-import { saveSession, setActiveStoreId } from '@/session/vault';
-import { installFetch, jsonResponse } from '@/testing/http';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { appRoutes, servePlatform, storeSignIn } from '@/testing/appRoutes';
+import { jsonResponse } from '@/testing/http';
 
 import { History } from './History';
-import { TabsLayout } from './TabsLayout';
 
-function text(label: string) {
-  return function StandIn() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/welcome': text('Welcome screen'),
-  notice: text('Notice screen'),
-  '(app)/_layout': AppLayout,
-  '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': text('Home screen'),
-  '(app)/(tabs)/tasks': text('Tasks screen'),
-  '(app)/(tabs)/cash': text('Cash screen'),
-  '(app)/(tabs)/more': text('Me screen'),
-  '(app)/history': History,
-  '(app)/stores': text('Stores screen'),
-};
+const ROUTES = appRoutes({ '(app)/history': History });
 
 let platform: TestPlatform;
 let requests: Request[];
 
+/** `override` sees the address below the host, with its query. */
 function serve(override?: (path: string) => Response | undefined): void {
-  requests = installFetch(async (request) => {
+  requests = servePlatform(platform, (request) => {
     const url = new URL(request.url);
-    return override?.(url.pathname + url.search) ?? platform.app.fetch(request);
+    return override?.(url.pathname + url.search);
   }).requests;
 }
 
@@ -52,9 +27,7 @@ function historyFrom(): string | null | undefined {
 
 beforeEach(async () => {
   platform = startPlatform();
-  const session = await signInByCode(platform, SEED.stores.fresh, SEED.phones.ravi);
-  await saveSession(session);
-  await setActiveStoreId(SEED.stores.fresh);
+  await storeSignIn(platform);
   serve();
 });
 

@@ -1,75 +1,31 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Stack, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appState, device, haptics, links, location } from '@/platform/fakes';
-import { AppLayout } from '@/session/AppLayout';
-import { Index } from '@/session/Index';
-import { RootLayout } from '@/session/RootLayout';
-import { saveSession, setActiveStoreId } from '@/session/vault';
-import { installFetch, jsonResponse, never } from '@/testing/http';
+import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
+import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
 import { Home } from './Home';
-import { TabsLayout } from './TabsLayout';
 
-function TaskStandIn() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <Text>Task {id}</Text>;
-}
-
-function text(label: string) {
-  return function StandIn() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/welcome': text('Welcome screen'),
-  notice: text('Notice screen'),
-  '(app)/_layout': AppLayout,
-  '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': Home,
-  '(app)/(tabs)/tasks': text('Tasks screen'),
-  '(app)/(tabs)/cash': text('Cash screen'),
-  '(app)/(tabs)/more': text('Me screen'),
-  '(app)/task/[id]': TaskStandIn,
-  '(app)/history': text('History screen'),
-  '(app)/stores': text('Stores screen'),
-};
-
-type Override = (request: Request, path: string) => Response | undefined | Promise<Response | undefined>;
+const ROUTES = appRoutes({ '(app)/(tabs)/index': Home });
 
 let platform: TestPlatform;
 let requests: Request[];
 
-/** Every request goes to the local platform unless `override` answers it first. */
 function serve(override?: Override): void {
-  requests = installFetch(async (request) => {
-    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
-    return (await override?.(request, path)) ?? platform.app.fetch(request);
-  }).requests;
+  requests = servePlatform(platform, override).requests;
 }
 
 function sent(method: string, path: string): Request[] {
-  return requests.filter((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`);
+  return sentTo(requests, method, path);
 }
 
 beforeEach(async () => {
   platform = startPlatform();
-  const session = await signInByCode(platform, SEED.stores.fresh, SEED.phones.ravi);
-  await saveSession(session);
-  await setActiveStoreId(SEED.stores.fresh);
+  await storeSignIn(platform);
   serve();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await act(async () => {});
-}
 
 function dutySwitch() {
   return screen.getByRole('switch', { name: 'Duty' });

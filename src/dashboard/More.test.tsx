@@ -1,60 +1,28 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
-import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { SEED } from '../../dev-platform/platform';
-import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { dialogs } from '@/platform/fakes';
 import type { ConfirmOptions } from '@/platform/types';
-import { AppLayout } from '@/session/AppLayout';
-import { Index } from '@/session/Index';
-import { RootLayout } from '@/session/RootLayout';
-import { saveSession, setActiveStoreId } from '@/session/vault';
 import { enqueue, list } from '@/tasks/outbox';
-import { installFetch, never } from '@/testing/http';
+import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
+import { never } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
 import { More } from './More';
 import { Stores } from './Stores';
-import { TabsLayout } from './TabsLayout';
 
-function text(label: string) {
-  return function StandIn() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/welcome': text('Welcome screen'),
-  notice: text('Notice screen'),
-  '(app)/_layout': AppLayout,
-  '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': text('Home screen'),
-  '(app)/(tabs)/tasks': text('Tasks screen'),
-  '(app)/(tabs)/cash': text('Cash screen'),
-  '(app)/(tabs)/more': More,
-  '(app)/history': text('History screen'),
-  '(app)/stores': Stores,
-};
-
-type Override = (request: Request, path: string) => Response | undefined | Promise<Response | undefined>;
+const ROUTES = appRoutes({ '(app)/(tabs)/more': More, '(app)/stores': Stores });
 
 let platform: TestPlatform;
 
 function serve(override?: Override): void {
-  installFetch(async (request) => {
-    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
-    return (await override?.(request, path)) ?? platform.app.fetch(request);
-  });
+  servePlatform(platform, override);
 }
 
 /** Stores a sign-in as an earlier launch would have; the last one stored is active. */
 async function signIn(storeId: string, phone: string): Promise<void> {
-  await saveSession(await signInByCode(platform, storeId, phone));
-  await setActiveStoreId(storeId);
+  await storeSignIn(platform, storeId, phone);
 }
 
 beforeEach(() => {
@@ -64,10 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   setLanguage('en');
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await act(async () => {});
-}
 
 function asked(): ConfirmOptions {
   return dialogs.script.callsOf('confirm')[0][0] as ConfirmOptions;

@@ -1,27 +1,14 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Stack, useLocalSearchParams } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { signInByCode, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { TabsLayout } from '@/dashboard/TabsLayout';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appState, push } from '@/platform/fakes';
 import { enqueue, list } from '@/tasks/outbox';
+import { appRoutes, settle, storeSignIn } from '@/testing/appRoutes';
 import { setLanguage, useToast } from '@/ui';
 
-import { AppLayout, sameJson } from './AppLayout';
-import { Index } from './Index';
-import { RootLayout } from './RootLayout';
-import { saveSession, setActiveStoreId } from './vault';
-
-// expo-router's testing library adds the matcher at run time but ships no type for it.
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(pathname: string): R;
-    }
-  }
-}
+import { sameJson } from './AppLayout';
 
 // Drawing of the Home stand-in fails while this is set, to reach the error screen.
 let homeFails = false;
@@ -40,33 +27,7 @@ function More() {
   );
 }
 
-function TaskStandIn() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <Text>Task {id}</Text>;
-}
-
-function text(label: string) {
-  return function StandIn() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/welcome': text('Welcome screen'),
-  notice: text('Notice screen'),
-  '(app)/_layout': AppLayout,
-  '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': Home,
-  '(app)/(tabs)/tasks': text('Tasks screen'),
-  '(app)/(tabs)/cash': text('Cash screen'),
-  '(app)/(tabs)/more': More,
-  '(app)/task/[id]': TaskStandIn,
-  '(app)/history': text('History screen'),
-  '(app)/stores': text('Stores screen'),
-};
+const ROUTES = appRoutes({ '(app)/(tabs)/index': Home, '(app)/(tabs)/more': More });
 
 let platform: TestPlatform;
 
@@ -82,20 +43,12 @@ afterEach(() => {
 });
 
 /** Signs in through the platform and stores the session as an earlier launch would have. */
-async function storedSession(storeId: string = SEED.stores.fresh, phone: string = SEED.phones.ravi) {
-  const session = await signInByCode(platform, storeId, phone);
-  await saveSession(session);
-  await setActiveStoreId(storeId);
-  return session;
+async function storedSession(storeId?: string, phone?: string) {
+  return storeSignIn(platform, storeId, phone);
 }
 
 function requestsTo(fragment: string): number {
   return platform.state.requests.filter((r) => r.path.includes(fragment)).length;
-}
-
-/** Lets the in-process platform answer: its work is promises only, so flushing them is enough. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await act(async () => {});
 }
 
 describe('start-up and routes', () => {

@@ -2,14 +2,13 @@
 // like the app's, talking to the local platform in process or to a few scripted answers.
 import { Stack, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { createPlatform, SEED, type Platform } from '../../dev-platform/platform';
-import { signInByCode } from '../../dev-platform/testkit';
 import type { Session, Task } from '@/session/catalog';
 import { SessionProvider, useSession } from '@/session/SessionProvider';
 import { saveSession, setActiveStoreId } from '@/session/vault';
-import { installFetch, jsonResponse, type InstalledFetch } from '@/testing/http';
+import { standIn, storeSignIn } from '@/testing/appRoutes';
+import { installFetch, jsonResponse, sent as sentTo, type InstalledFetch } from '@/testing/http';
 import { Loading, ToastProvider } from '@/ui';
 
 import { DeliverScreen } from './DeliverScreen';
@@ -40,7 +39,7 @@ const routes = {
   _layout: Root,
   '(app)/_layout': SignedIn,
   '(app)/(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
-  '(app)/(tabs)/index': () => <Text>Home screen</Text>,
+  '(app)/(tabs)/index': standIn('Home screen'),
   '(app)/(tabs)/tasks': Tasks,
   '(app)/task/[id]': TaskScreen,
   '(app)/deliver/[id]': DeliverScreen,
@@ -72,8 +71,7 @@ export async function localPlatform(): Promise<LocalPlatform> {
     if (!net.online) throw new TypeError('Network request failed');
     return platform.app.fetch(request);
   });
-  const session = await signInByCode(platform, SEED.stores.fresh, SEED.phones.ravi);
-  await storeSession(session);
+  const session = await storeSignIn(platform);
   return { ...platform, net, http, session };
 }
 
@@ -143,11 +141,8 @@ export function shownOrders(): string[] {
 
 /** Sent requests to a path (below "/api/v1"), with their JSON bodies. */
 export async function sent(http: InstalledFetch, method: string, path: string) {
-  const hits = http.requests.filter(
-    (r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`,
-  );
   return Promise.all(
-    hits.map(async (r) => {
+    sentTo(http.requests, method, path).map(async (r) => {
       const type = r.headers.get('Content-Type') ?? '';
       return type.includes('json') ? ((await r.clone().json()) as Record<string, unknown>) : {};
     }),

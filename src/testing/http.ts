@@ -53,3 +53,8 @@ export function jsonResponse(status: number, body?: unknown): Response {
     headers: { 'Content-Type': 'application/json' },
   });
 }
+
+/** The recorded requests with this method to this path (below "/api/v1"), in order. */
+export function sent(requests: readonly Request[], method: string, path: string): Request[] {
+  return requests.filter((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`);
+}
