@@ -290,7 +290,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     await endSession(setCore, owners, active.store.id);
   }, [active, client, deviceId, owners]);
 
-  const clearNotice = useCallback(() => setCore((c) => ({ ...c, endedNotice: undefined })), []);
+  // Unchanged state when there is nothing to clear, so the screen that clears it is not drawn again.
+  const clearNotice = useCallback(
+    () => setCore((c) => (c.endedNotice === undefined ? c : { ...c, endedNotice: undefined })),
+    [],
+  );
   const setMe = useCallback((next: Me) => setCore((c) => profileSet(c, next)), []);
 
   const value = useMemo<SessionState>(
