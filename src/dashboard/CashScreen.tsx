@@ -1,12 +1,12 @@
 // The Cash tab: cash in hand for the active store, a handover waiting for staff, the cash
 // entries, and the request of a handover.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { paths, type CashEntry, type CashSummary } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
-import { useLoad, usePoll } from '@/tasks/load';
+import { useLoad, useTabRefresh } from '@/tasks/load';
 import { fromMinor, money, orderLabel, shortDate, toMinor } from '@/tasks/values';
 import {
   Body,
@@ -66,18 +66,7 @@ export function CashScreen() {
   // A second tap before the spinner is drawn must not send a second request.
   const sending = useRef(false);
 
-  usePoll(() => {
-    void refresh();
-  }, POLL_MS);
-
-  // The first focus comes with the first load; only returns to the tab refresh.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refresh();
-      focusedBefore.current = true;
-    }, [refresh]),
-  );
+  useTabRefresh(refresh, POLL_MS);
 
   if (data === undefined) {
     if (loading || !error) return <SkeletonScreen />;

@@ -1,6 +1,6 @@
 // The first tab: the duty switch, today's figures, an app update when one is out, and while on
 // duty the deliveries offered nearby.
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,7 +10,7 @@ import type { ApiClient } from '@/session/api';
 import { codes, paths, type AppVersion, type DutyAnswer, type Me, type Offer } from '@/session/catalog';
 import { useApi, useSession } from '@/session/SessionProvider';
 import { acceptOffer, here } from '@/tasks/actions';
-import { rows, useLoad, usePoll } from '@/tasks/load';
+import { rows, useLoad, useTabRefresh } from '@/tasks/load';
 import { money, newer } from '@/tasks/values';
 import {
   Body,
@@ -106,18 +106,7 @@ export function Home() {
     await Promise.all([reloadMe().catch(ignore), refreshOffers()]);
   }, [reloadMe, refreshOffers]);
 
-  usePoll(() => {
-    void refresh();
-  }, POLL_MS);
-
-  // The first focus comes with the first load; only returns to the tab refresh.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refresh();
-      focusedBefore.current = true;
-    }, [refresh]),
-  );
+  useTabRefresh(refresh, POLL_MS);
 
   const pull = async () => {
     setRefreshing(true);

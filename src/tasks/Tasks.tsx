@@ -1,6 +1,6 @@
 // The tasks tab: the rider's active deliveries at the active store, soonest due first, with the
 // rider's queued changes shown over what the platform last sent.
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
@@ -9,7 +9,7 @@ import { useApi } from '@/session/SessionProvider';
 import { Badge, ErrorView, ListRow, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 
 import { isActive, statusTone } from './lifecycle';
-import { rows, useLoad, usePending, usePoll, withPending } from './load';
+import { rows, useLoad, usePending, useTabRefresh, withPending } from './load';
 import { minutesLeft, money, orderLabel, timeOnly } from './values';
 
 const POLL_MS = 30000;
@@ -184,18 +184,7 @@ export function Tasks() {
   }, [client]);
   const { data, loading, error, refreshing, offline, reload, refresh } = load;
 
-  usePoll(() => {
-    void refresh();
-  }, POLL_MS);
-
-  // The mount load covers the first focus; every later return to the tab loads again.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refresh();
-      focusedBefore.current = true;
-    }, [refresh]),
-  );
+  useTabRefresh(refresh, POLL_MS);
 
   // A queued change that left the outbox (sent or refused) leaves its task at the platform's status
   // of the last load, which is older than the change: ask the platform again.

@@ -1,5 +1,6 @@
 // How screens load platform data, repeat loads while the app is in front, and show the
 // rider's queued status changes over what the platform last sent.
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { appState } from '@/platform/appState';
@@ -206,4 +207,22 @@ export function rows<T>(response: unknown): T[] {
     if (Array.isArray(value)) return value as T[];
   }
   return [];
+}
+
+/**
+ * The refresh rule of a tab: every `intervalMs` while the app is in the foreground, on each return to
+ * the foreground, and each time the tab regains focus. The first focus comes with the mount load, so
+ * only later returns to the tab refresh.
+ */
+export function useTabRefresh(refresh: () => Promise<unknown>, intervalMs: number): void {
+  usePoll(() => {
+    void refresh();
+  }, intervalMs);
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refresh();
+      focusedBefore.current = true;
+    }, [refresh]),
+  );
 }
