@@ -2,7 +2,8 @@ import { Stack } from 'expo-router';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import type { Store } from '@/session/catalog';
-import { hf, t, useColors } from '@/ui';
+import { t } from '@/ui/i18n';
+import { hf, useColors } from '@/ui/theme';
 
 /** What the phone screen hands on to the code screen: the store and number a code was sent for. */
 export interface Draft {

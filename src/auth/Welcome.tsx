@@ -3,7 +3,12 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { useSession } from '@/session/SessionProvider';
-import { Body, Button, LanguagePicker, Screen, Small, Title, radius, t } from '@/ui';
+import { Button } from '@/ui/Button';
+import { Body, Small, Title } from '@/ui/controls';
+import { t } from '@/ui/i18n';
+import { LanguagePicker } from '@/ui/pickers';
+import { Screen } from '@/ui/Screen';
+import { radius } from '@/ui/theme';
 import { appIcon } from '@/ui/appIcon';
 
 export function Welcome() {

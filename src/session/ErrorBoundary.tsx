@@ -1,7 +1,10 @@
 import { Component, Fragment, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
-import { Body, Button, Heading, space, t, useColors } from '@/ui';
+import { Button } from '@/ui/Button';
+import { Body, Heading } from '@/ui/controls';
+import { t } from '@/ui/i18n';
+import { space, useColors } from '@/ui/theme';
 
 import { reportError } from './crash';
 

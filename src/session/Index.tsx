@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { Loading } from '@/ui';
+import { Loading } from '@/ui/controls';
 
 import { useSession } from './SessionProvider';
 

@@ -6,7 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configureNotifications } from '@/dashboard/push';
 import { device } from '@/platform/device';
 import { loadFonts } from '@/platform/fonts';
-import { Loading, ToastProvider, loadAppearance, loadLanguage, useLanguage, useScheme } from '@/ui';
+import { loadAppearance } from '@/ui/appearance';
+import { Loading } from '@/ui/controls';
+import { loadLanguage, useLanguage } from '@/ui/i18n';
+import { useScheme } from '@/ui/theme';
+import { ToastProvider } from '@/ui/toast';
 
 import { installCrashReporting, setCrashContext } from './crash';
 import { ErrorBoundary } from './ErrorBoundary';

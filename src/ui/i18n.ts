@@ -12,7 +12,6 @@ export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 const KEY = 'language';
-const catalogs: Record<Language, unknown> = { en, hi };
 
 let language: Language = 'en';
 let chosen = false;
@@ -112,7 +111,8 @@ function plainNumber(n: number): string {
 }
 
 export function t(key: string, params?: Record<string, string | number>): string {
-  const text = lookup(catalogs[language], key) ?? lookup(en, key) ?? key;
+  // Hindi is read only once it is the language, so an English start never evaluates its catalog.
+  const text = lookup(language === 'hi' ? hi : en, key) ?? lookup(en, key) ?? key;
   if (!params) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
     const value = Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined;
