@@ -10,28 +10,12 @@ import { usePoll } from '@/tasks/load';
 import { Loading, hf, t, useColors, useToast } from '@/ui';
 
 import type { Me } from './catalog';
+import { sameJson } from './json';
 import { useSession } from './SessionProvider';
 
 const OUTBOX_POLL_MS = 15000;
 
 const ignore = (): void => {};
-
-/** Equality of two JSON values, whatever their key order; an absent value counts as null. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === undefined) a = null;
-  if (b === undefined) b = null;
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
-  const otherKeys = Object.keys(right).filter((k) => right[k] !== undefined);
-  return keys.length === otherKeys.length && keys.every((k) => k in right && sameJson(left[k], right[k]));
-}
 
 /** True while the store's current notice is not the one the rider accepted. */
 function noticePending(me: Me): boolean {

@@ -8,7 +8,7 @@ import { enqueue, list } from '@/tasks/outbox';
 import { appRoutes, settle, storeSignIn } from '@/testing/appRoutes';
 import { setLanguage, useToast } from '@/ui';
 
-import { sameJson } from './AppLayout';
+import { sameJson } from './json';
 
 // Drawing of the Home stand-in fails while this is set, to reach the error screen.
 let homeFails = false;

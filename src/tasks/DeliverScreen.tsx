@@ -3,11 +3,11 @@ import { Stack } from 'expo-router';
 
 import { paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
-import { ErrorView, Screen, SkeletonScreen, t } from '@/ui';
+import { ErrorView, Screen, t } from '@/ui';
 
 import { DeliverForm } from './DeliverForm';
 import { useLoad } from './load';
-import { NotFound, useRouteId } from './TaskScreen';
+import { NotFound, TaskPending, useRouteId } from './TaskScreen';
 import { isId } from './values';
 
 export { deliverError, DeliverForm } from './DeliverForm';
@@ -26,20 +26,7 @@ function DeliverTask({ id }: { id: string }) {
     [client, id],
   );
 
-  if (data === undefined) {
-    return (
-      <>
-        <Stack.Screen options={{ title: '' }} />
-        {loading || !error ? (
-          <SkeletonScreen />
-        ) : (
-          <Screen scroll={false}>
-            <ErrorView error={error} onRetry={() => void reload()} />
-          </Screen>
-        )}
-      </>
-    );
-  }
+  if (data === undefined) return <TaskPending error={loading ? undefined : error} onRetry={reload} />;
   const task = data.task;
   if (!task) {
     return (

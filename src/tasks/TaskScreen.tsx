@@ -57,6 +57,22 @@ export function NotFound() {
   );
 }
 
+/** A task route before its task first arrives: placeholders while loading, else what went wrong. */
+export function TaskPending({ error, onRetry }: { error?: unknown; onRetry: () => unknown }) {
+  return (
+    <>
+      <Stack.Screen options={{ title: '' }} />
+      {error ? (
+        <Screen scroll={false}>
+          <ErrorView error={error} onRetry={() => void onRetry()} />
+        </Screen>
+      ) : (
+        <SkeletonScreen />
+      )}
+    </>
+  );
+}
+
 export function TaskScreen() {
   const id = useRouteId();
   if (!isId(id)) return <NotFound />;
@@ -141,20 +157,7 @@ export function TaskDetail({ id }: { id: string }) {
     if (yes) await run('reject');
   }, [run]);
 
-  if (data === undefined) {
-    return (
-      <>
-        <Stack.Screen options={{ title: '' }} />
-        {loading || !error ? (
-          <SkeletonScreen />
-        ) : (
-          <Screen scroll={false}>
-            <ErrorView error={error} onRetry={() => void reload()} />
-          </Screen>
-        )}
-      </>
-    );
-  }
+  if (data === undefined) return <TaskPending error={loading ? undefined : error} onRetry={reload} />;
 
   const loaded = data?.task;
   if (!loaded) {

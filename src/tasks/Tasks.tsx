@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } f
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { paths, type Task } from '@/session/catalog';
+import { sameJson } from '@/session/json';
 import { useApi } from '@/session/SessionProvider';
 import { Badge, ErrorView, ListRow, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 
@@ -15,23 +16,6 @@ import { minutesLeft, money, orderLabel, timeOnly } from './values';
 const POLL_MS = 30000;
 // Late and "n min late" texts move with the clock, so rows on screen look again this often.
 const CLOCK_MS = 15000;
-
-/** Equality of two JSON values; lets an unchanged answer keep the objects already on screen. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return (
-    keys.length === Object.keys(right).length &&
-    keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameJson(left[key], right[key]))
-  );
-}
 
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';

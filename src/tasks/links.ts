@@ -1,26 +1,15 @@
 // The links that a place's buttons hand to the phone: a call, Google Maps directions, and a
 // geo link that any maps app on the phone can take.
 import type { Place } from '@/session/catalog';
+import { plainNumber } from '@/ui/i18n';
 
 type Where = Pick<Place, 'address' | 'pincode' | 'lat' | 'lng'>;
-
-/** Shortest decimal form that reads back to the same number, never in exponent notation. */
-function plain(n: number): string {
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, fraction = '', exponentText] = match;
-  const exponent = Number(exponentText);
-  const digits = lead + fraction;
-  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  return sign + digits + '0'.repeat(Math.max(0, exponent + 1 - digits.length));
-}
 
 function position(place: Where): { lat: string; lng: string } | undefined {
   const { lat, lng } = place;
   if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-  return { lat: plain(lat), lng: plain(lng) };
+  return { lat: plainNumber(lat), lng: plainNumber(lng) };
 }
 
 function addressText(place: Where): string {

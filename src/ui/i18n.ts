@@ -97,7 +97,7 @@ function lookup(catalog: unknown, key: string): string | undefined {
 }
 
 /** Decimal text without exponent: 1e21 → "1000000000000000000000", 1e-7 → "0.0000001". */
-function plainNumber(n: number): string {
+export function plainNumber(n: number): string {
   const text = String(n);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;

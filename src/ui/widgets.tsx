@@ -1,5 +1,5 @@
 import { Children, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Heading, Icon, useInsets, type IconName } from './controls';
 import { elevation, ff, font, hf, icon, radius, space, useColors } from './theme';
@@ -36,6 +36,42 @@ export interface StatTileProps {
 
 const WHITE_80 = 'rgba(255,255,255,0.8)';
 const WHITE_18 = 'rgba(255,255,255,0.18)';
+
+/**
+ * One accessible element under one label: a button when it has an action, else read as a whole but not
+ * offered as a button.
+ */
+function Tappable({
+  frame,
+  label,
+  onPress,
+  pressedOpacity,
+  children,
+}: {
+  frame: StyleProp<ViewStyle>;
+  label: string;
+  onPress?: () => void;
+  pressedOpacity: number;
+  children: ReactNode;
+}) {
+  if (!onPress) {
+    return (
+      <View style={frame} accessible accessibilityLabel={label}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [frame, { opacity: pressed ? pressedOpacity : 1 }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 export function StatTile({ label, value, onPress, icon: glyph, hero, compact }: StatTileProps) {
   const colors = useColors();
@@ -82,22 +118,10 @@ export function StatTile({ label, value, onPress, icon: glyph, hero, compact }: 
       </Text>
     </>
   );
-  if (!onPress) {
-    return (
-      <View style={frame} accessible accessibilityLabel={name}>
-        {content}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={({ pressed }) => [frame, { opacity: pressed ? 0.75 : 1 }]}
-    >
+    <Tappable frame={frame} label={name} onPress={onPress} pressedOpacity={0.75}>
       {content}
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -162,23 +186,10 @@ export function ListRow({ title, meta, badges, amount, time, onPress, accent }: 
       {badges ? <View style={styles.badges}>{badges}</View> : null}
     </>
   );
-  // A row without an action is read as one element but not offered as a button.
-  if (!onPress) {
-    return (
-      <View style={frame} accessible accessibilityLabel={label}>
-        {content}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [frame, { opacity: pressed ? 0.7 : 1 }]}
-    >
+    <Tappable frame={frame} label={label} onPress={onPress} pressedOpacity={0.7}>
       {content}
-    </Pressable>
+    </Tappable>
   );
 }
 
