@@ -2,6 +2,7 @@ import { ApiError, publicPost, SessionEndedError } from '@/session/api';
 import type { SignInAnswer, TokenAnswer } from '@/session/catalog';
 
 import { SEED } from './platform';
+import { REFRESH_GRACE_MS } from './routes/auth';
 import { clientOf, DEVICE, failure, sessionOf, signInByCode, startPlatform } from './testkit';
 
 const device = { id: DEVICE, name: 'Test phone', platform: 'android', app_version: '1.0.0' };
@@ -161,12 +162,41 @@ describe('tokens and sessions', () => {
     expect(me.data.rider.name).toBe('Ravi Kumar');
     expect(renewed).toHaveLength(1);
     expect(renewed[0].refreshToken).not.toBe(session.refreshToken);
+    p.tick(REFRESH_GRACE_MS + 1);
     expect(await failure(refresh(p, session.refreshToken))).toMatchObject({
       status: 401,
       code: 'refresh_invalid',
     });
     const next = await refresh(p, renewed[0].refreshToken);
     expect(next.refresh_token).not.toBe(renewed[0].refreshToken);
+  });
+
+  test.each([
+    ['within the grace period', REFRESH_GRACE_MS, false, 'same pair'],
+    ['after the grace period', REFRESH_GRACE_MS + 1, false, 'refresh_invalid'],
+    ['once the new token was used in turn', 0, true, 'refresh_invalid'],
+  ])('a rotated refresh token used again %s', async (_, later, usedOn, outcome) => {
+    const p = startPlatform();
+    const session = await signInByCode(p);
+    const first = await refresh(p, session.refreshToken);
+    if (usedOn) await refresh(p, first.refresh_token);
+    p.tick(later);
+    const again = refresh(p, session.refreshToken);
+    if (outcome === 'same pair') {
+      expect(await again).toEqual(first);
+      // The pair is the live one: the new token still renews, and the session goes on.
+      expect((await refresh(p, first.refresh_token)).refresh_token).not.toBe(first.refresh_token);
+    } else {
+      expect(await failure(again)).toMatchObject({ status: 401, code: outcome });
+    }
+  });
+
+  test('a revoked session is not renewed within the grace period', async () => {
+    const p = startPlatform();
+    const session = await signInByCode(p);
+    await refresh(p, session.refreshToken);
+    p.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
+    expect(await failure(refresh(p, session.refreshToken))).toMatchObject({ code: 'session_revoked' });
   });
 
   test('without a refresh an expired token answers token_expired, an absent one unauthorized', async () => {

@@ -1,7 +1,7 @@
 import { ApiError } from '@/session/api';
 
-import { createPlatform, SEED } from './platform';
-import { failure, signedIn, stamp, startPlatform, type TestPlatform } from './testkit';
+import { SEED } from './platform';
+import { failure, makePlatform, signedIn, stamp, startPlatform, type TestPlatform } from './testkit';
 
 const origin = 'http://localhost:8787';
 
@@ -174,8 +174,8 @@ describe('robustness', () => {
   });
 
   test('two platforms share nothing', async () => {
-    const a = createPlatform();
-    const b = createPlatform();
+    const a = makePlatform();
+    const b = makePlatform();
     a.dev.cancelTask(SEED.tasks.assignedCod);
     expect(b.dev.task(SEED.tasks.assignedCod).status).toBe('assigned');
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'fs';
+import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -29,7 +29,10 @@ export interface Ctx {
   /** Seeded: the same seed gives the same codes in the same order. */
   random(): number;
   nextSeq(): number;
+  /** The folder that uploaded photos are written to, made on first use. */
   photoDir(): string;
+  /** Deletes the photo folder; photos sent after this are refused. */
+  close(): void;
   /** Starts the seeded source again, so that a reset platform answers exactly like a fresh one. */
   reseed(): void;
 }
@@ -53,6 +56,7 @@ export function createContext(state: PlatformState, options: PlatformOptions): C
   const clock = options.clock ?? Date.now;
   let random = mulberry32(options.seed ?? 42);
   let dir: string | undefined;
+  let closed = false;
   const ctx: Ctx = {
     state,
     publicUrl,
@@ -63,7 +67,15 @@ export function createContext(state: PlatformState, options: PlatformOptions): C
     log: options.log ?? (() => {}),
     random: () => random(),
     nextSeq: () => ++state.seq,
-    photoDir: () => (dir ??= mkdtempSync(join(tmpdir(), 'quorral-platform-photos-'))),
+    photoDir: () => {
+      if (closed) throw new Error('the platform is closed');
+      return (dir ??= mkdtempSync(join(tmpdir(), 'quorral-platform-photos-')));
+    },
+    close: () => {
+      closed = true;
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      dir = undefined;
+    },
     reseed: () => {
       random = mulberry32(options.seed ?? 42);
     },

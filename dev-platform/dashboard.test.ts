@@ -181,4 +181,31 @@ describe('profile', () => {
       apk_url: 'http://localhost:8787/static/quorral-delivery-1.4.0.apk',
     });
   });
+
+  test('a test alert goes to the token this phone registered, and only once it registered', async () => {
+    const p = startPlatform();
+    const { client } = await signedIn(p);
+    const refused = await failure(client.send('POST', '/rider/devices/test'));
+    expect([refused.status, refused.code]).toEqual([409, 'device_not_registered']);
+    expect(p.dev.pushes()).toEqual([]);
+
+    await client.send('POST', '/rider/devices', {
+      token: 'push-1',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+    await client.send('POST', '/rider/devices', {
+      token: 'push-2',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+    await client.send('POST', '/rider/devices/test');
+    expect(p.dev.pushes()).toEqual([
+      expect.objectContaining({
+        token: 'push-2',
+        store_id: SEED.stores.fresh,
+        data: { type: 'device.test', store_id: SEED.stores.fresh },
+      }),
+    ]);
+  });
 });

@@ -1,14 +1,15 @@
 // A local stand-in for the commerce platform's REST service. `createPlatform` gives a fresh, isolated
 // platform whose Hono app can be served (server.ts) or called in-process with `app.fetch(request)`.
 
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
 import { STATIC_FILES } from './assets';
 import { createContext, type Ctx, type PlatformOptions } from './context';
 import { createDev, type DevConsole } from './dev/operations';
 import { devRoutes } from './dev/routes';
-import { Refusal, requireRider, type Env } from './http';
+import { Refusal, refuse, requireRider, type Env } from './http';
 import { registerAuth } from './routes/auth';
 import { registerCash } from './routes/cash';
 import { registerMe } from './routes/me';
@@ -28,10 +29,47 @@ export interface Platform {
   dev: DevConsole;
   /** The options in effect, defaults filled in. */
   publicUrl: string;
+  /** Deletes the folder of uploaded photos. Whoever makes a platform closes it when done. */
+  close(): void;
 }
 
 const API = '/api/v1';
 const MAX_REQUESTS_KEPT = 1000;
+/** Every body but a photo's: the largest the app sends is a crash report of a few KB. */
+export const MAX_BODY_BYTES = 64 * 1024;
+// The photo upload has its own, larger limit.
+const PHOTO_PATH = new RegExp(`^${API}/rider/tasks/[^/]+/photo$`);
+
+const limitBody = bodyLimit({
+  maxSize: MAX_BODY_BYTES,
+  onError: () => {
+    throw refuse(413, 'payload_too_large', {
+      message: `Request bodies may be at most ${MAX_BODY_BYTES / 1024} KB.`,
+    });
+  },
+});
+
+const limitBodies: MiddlewareHandler = (c, next) =>
+  PHOTO_PATH.test(c.req.path) ? next() : limitBody(c, next);
+
+/**
+ * The console changes the platform's state, so a browser may post to it only from the console's
+ * own page: a page of another site must not drive it through a rider's browser. Tools and tests
+ * that send no Origin (nor Sec-Fetch-Site) are not browsers and are let through.
+ */
+const sameOriginPosts: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') return next();
+  const origin = c.req.header('Origin');
+  const site = c.req.header('Sec-Fetch-Site');
+  const own = new URL(c.req.url).origin;
+  if (
+    (origin !== undefined && origin !== own) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    throw refuse(403, 'forbidden_origin', { message: 'The console takes changes only from its own page.' });
+  }
+  return next();
+};
 
 function errorAnswer(ctx: Ctx, err: Error, c: Context): Response {
   if (err instanceof Refusal) {
@@ -102,6 +140,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     await next();
     record(ctx, c.req.raw, c.res.status);
   });
+  app.use('*', limitBodies);
+  app.use('/__dev/*', sameOriginPosts);
   const api = apiRoutes(ctx);
   api.onError(onError);
   app.route(API, api);
@@ -137,5 +177,5 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     throw new TypeError('Network request failed');
   };
 
-  return { app, state, dev, publicUrl: ctx.publicUrl };
+  return { app, state, dev, publicUrl: ctx.publicUrl, close: ctx.close };
 }

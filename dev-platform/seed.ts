@@ -168,6 +168,7 @@ export function emptyState(tokenLifetimeMs: number): PlatformState {
     answers: new Map(),
     requests: [],
     crashes: [],
+    pushes: [],
     photos: new Map(),
     faults: [],
     appVersion: { latest_version: '1.0.0', apk_url: '' },

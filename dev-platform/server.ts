@@ -96,7 +96,10 @@ function main(): void {
   const host = process.env.HOST ?? '127.0.0.1';
   const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
   const distDir = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
-  const { server } = createServerApp({ publicUrl, distDir, log: (line) => console.log(line) });
+  const { server, platform } = createServerApp({ publicUrl, distDir, log: (line) => console.log(line) });
+  // Uploaded photos live in a temporary folder that goes when the server does.
+  process.on('exit', () => platform.close());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(0));
   // A dropped connection (console fault) can surface later as a socket error on a response that
   // is already gone; it is noted and the platform keeps serving everybody else.
   process.on('uncaughtException', (error) =>

@@ -86,6 +86,16 @@ export interface DeviceRec {
   at: string;
 }
 
+/** A notification sent to one registered phone. */
+export interface PushRec {
+  token: string;
+  store_id: string;
+  rider_id: string;
+  device_id: string;
+  data: Record<string, string>;
+  at: string;
+}
+
 export interface RiderRec {
   id: string;
   storeId: string;
@@ -163,6 +173,8 @@ export interface SessionRec {
   riderId: string;
   refreshToken: string;
   usedRefreshTokens: string[];
+  /** The last rotation: its used token still answers with the same pair until the grace period is over. */
+  rotation?: { from: string; at: number; access_token: string; refresh_token: string };
   revoked: null | 'logout' | 'revoked';
   deviceId: string;
   device: Json;
@@ -269,6 +281,8 @@ export interface PlatformState {
   answers: Map<string, Answer>;
   requests: RequestRec[];
   crashes: CrashRec[];
+  /** Notifications the platform sent to phones, newest last. */
+  pushes: PushRec[];
   photos: Map<string, PhotoRec>;
   faults: FaultRule[];
   appVersion: { latest_version: string; apk_url: string };

@@ -1,8 +1,11 @@
 import type { ApiClient } from '@/session/api';
 import type { Task } from '@/session/catalog';
 
+import { existsSync } from 'fs';
+import { dirname } from 'path';
+
 import { SEED } from './platform';
-import { failure, signedIn, stamp, startPlatform, type TestPlatform } from './testkit';
+import { closePlatforms, failure, signedIn, stamp, startPlatform, type TestPlatform } from './testkit';
 
 const T = SEED.tasks;
 const post = (client: ApiClient, path: string, body: unknown) => client.send('POST', path, body);
@@ -274,6 +277,26 @@ describe('photos', () => {
     const p = startPlatform();
     const { client } = await signedIn(p);
     expect(await failure(upload(client, T.outOtpOffline, file))).toMatchObject({ status, code });
+  });
+
+  test('closing a platform deletes its photo folder, and the kit closes every platform it made', async () => {
+    const folderOf = async (p: TestPlatform) => {
+      const { client } = await signedIn(p);
+      const id = await upload(client, T.outOtpOffline);
+      return { client, folder: dirname(p.state.photos.get(id)?.file ?? '') };
+    };
+    const closed = startPlatform();
+    const { client, folder } = await folderOf(closed);
+    expect(existsSync(folder)).toBe(true);
+    closed.close();
+    expect(existsSync(folder)).toBe(false);
+    // A photo sent to a closed platform is refused rather than written to a new folder.
+    expect(await failure(upload(client, T.outOtpOffline))).toMatchObject({ status: 500 });
+
+    const kept = [await folderOf(startPlatform()), await folderOf(startPlatform())];
+    expect(kept.map((k) => existsSync(k.folder))).toEqual([true, true]);
+    closePlatforms();
+    expect(kept.map((k) => existsSync(k.folder))).toEqual([false, false]);
   });
 
   test('a photo for a task of another rider is not_found; a missing purpose is named', async () => {

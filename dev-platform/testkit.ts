@@ -15,9 +15,25 @@ export interface TestPlatform extends Platform {
   tick(ms: number): void;
 }
 
+const made: Platform[] = [];
+
+/** A local platform that the kit closes (deleting its photo folder) once the test file is done. */
+export function makePlatform(options: PlatformOptions = {}): Platform {
+  const platform = createPlatform(options);
+  made.push(platform);
+  return platform;
+}
+
+/** Closes every platform the kit made so far. */
+export function closePlatforms(): void {
+  for (const platform of made.splice(0)) platform.close();
+}
+
+if (typeof afterAll === 'function') afterAll(closePlatforms);
+
 export function startPlatform(options: PlatformOptions = {}): TestPlatform {
   let now = START;
-  const platform = createPlatform({ clock: () => now, ...options });
+  const platform = makePlatform({ clock: () => now, ...options });
   installFetch((request) => platform.app.fetch(request));
   return { ...platform, tick: (ms) => (now += ms) };
 }

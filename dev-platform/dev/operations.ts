@@ -8,6 +8,7 @@ import { buildTask, emptyState, seedState, type TaskSpec } from '../seed';
 import {
   isStatus,
   type CrashRec,
+  type PushRec,
   type EventRec,
   type FaultRule,
   type Json,
@@ -181,6 +182,7 @@ export function createDev(ctx: Ctx) {
         .invites.filter((i) => !storeId || i.storeId === storeId)
         .map(inviteView),
     crashes: (): CrashRec[] => state().crashes,
+    pushes: (): PushRec[] => state().pushes,
     photos: (): PhotoRec[] => [...state().photos.values()],
 
     createTask(input: NewTask) {

@@ -116,6 +116,7 @@ export function devRoutes(ctx: Ctx, dev: DevConsole): Hono {
     });
   });
   app.get('/crashes', (c) => c.json(dev.crashes() as unknown as Json));
+  app.get('/pushes', (c) => c.json(dev.pushes() as unknown as Json));
   app.get('/photos', (c) => c.json(dev.photos() as unknown as Json));
   app.get('/photos/:id', (c) => {
     const photo = ctx.state.photos.get(param(c));

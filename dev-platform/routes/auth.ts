@@ -9,8 +9,15 @@ import type { Answer, Json, RiderRec, SessionRec, StoreRec } from '../state';
 import { riderView, storeView } from '../views';
 
 const OTP_LIFETIME_MS = 5 * 60 * 1000;
+/** Crash reports kept; a client that keeps reporting pushes out the oldest, not the platform's memory. */
+export const MAX_CRASHES_KEPT = 500;
 const OTP_TRIES = 5;
 const PHONE = /^\+\d{8,15}$/;
+/**
+ * How long a rotated refresh token still answers with the pair it was exchanged for, so that an
+ * answer lost on the way (a dropped connection, a time limit) does not end the session.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 
 export function newToken(prefix: string): string {
   return `${prefix}_${randomBytes(24).toString('base64url')}`;
@@ -179,18 +186,32 @@ export function registerAuth(app: Hono<Env>, ctx: Ctx): void {
     if (!found) throw refuse(401, 'refresh_invalid', { message: 'Unknown refresh token.' });
     const { session, used } = found;
     if (session.revoked) throw refuse(401, 'session_revoked', { message: 'This session has ended.' });
-    if (used) throw refuse(401, 'refresh_invalid', { message: 'This refresh token was already used.' });
     if (tenantOf(c) !== session.storeId) {
       throw refuse(403, 'tenant_mismatch', {
         message: 'X-Tenant-ID does not name the store of this session.',
       });
     }
+    if (used) {
+      const last = session.rotation;
+      // Only the latest rotation, and only while its new token has not been used in turn.
+      const inGrace =
+        last !== undefined &&
+        last.from === token &&
+        last.refresh_token === session.refreshToken &&
+        ctx.now() - last.at <= REFRESH_GRACE_MS;
+      if (!inGrace) throw refuse(401, 'refresh_invalid', { message: 'This refresh token was already used.' });
+      session.last_seen_at = ctx.iso();
+      return c.json({ access_token: last.access_token, refresh_token: last.refresh_token });
+    }
     const device = c.req.header('X-Device-ID')?.trim();
     if (device) session.deviceId = device;
     session.usedRefreshTokens.push(session.refreshToken);
+    const from = session.refreshToken;
     session.refreshToken = newToken('rt');
     session.last_seen_at = ctx.iso();
-    return c.json({ access_token: issueAccessToken(ctx, session), refresh_token: session.refreshToken });
+    const pair = { access_token: issueAccessToken(ctx, session), refresh_token: session.refreshToken };
+    session.rotation = { from, at: ctx.now(), ...pair };
+    return c.json(pair);
   });
 
   app.post('/rider/auth/logout', async (c) => {
@@ -220,6 +241,8 @@ export function registerAuth(app: Hono<Env>, ctx: Ctx): void {
       tenant: tenantOf(c) ?? null,
       report: body as Json,
     });
+    if (ctx.state.crashes.length > MAX_CRASHES_KEPT)
+      ctx.state.crashes.splice(0, ctx.state.crashes.length - MAX_CRASHES_KEPT);
     return c.json({ ok: true });
   });
 }

@@ -71,7 +71,8 @@ export function registerMe(app: Hono<Env>, ctx: Ctx): void {
     const platform = check.text('platform');
     const appVersion = check.text('app_version');
     check.done();
-    rider.devices = rider.devices.filter((d) => d.token !== token);
+    // A phone holds one current token: a new one replaces what the same phone registered before.
+    rider.devices = rider.devices.filter((d) => d.token !== token && d.device_id !== session.deviceId);
     rider.devices.push({
       token,
       platform,
@@ -81,4 +82,29 @@ export function registerMe(app: Hono<Env>, ctx: Ctx): void {
     });
     return c.json({ ok: true });
   });
+
+  // Sends a test notification to the phone that asks, at the token it registered here.
+  app.post('/rider/devices/test', (c) => {
+    const { store, rider, session } = c.get('auth');
+    const device = rider.devices.find((d) => d.device_id === session.deviceId);
+    if (!device) {
+      throw refuse(409, 'device_not_registered', {
+        message: 'This phone has not registered for notifications at this store.',
+      });
+    }
+    const pushes = ctx.state.pushes;
+    pushes.push({
+      token: device.token,
+      store_id: store.id,
+      rider_id: rider.id,
+      device_id: device.device_id,
+      data: { type: 'device.test', store_id: store.id },
+      at: ctx.iso(),
+    });
+    // Only the recent ones matter to anyone looking.
+    if (pushes.length > PUSHES_KEPT) pushes.splice(0, pushes.length - PUSHES_KEPT);
+    return c.json({ ok: true }, 202);
+  });
 }
+
+const PUSHES_KEPT = 200;

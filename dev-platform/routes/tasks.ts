@@ -1,7 +1,7 @@
 // The rider's tasks: lists, detail, status events, deliveries, failures and proof photos.
 
 import { randomBytes } from 'crypto';
-import { writeFileSync } from 'fs';
+import { rmSync, writeFileSync } from 'fs';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { join } from 'path';
@@ -21,6 +21,16 @@ import {
 import { balance, taskView } from '../views';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Photos kept, in memory and on disk; the oldest go first. */
+export const MAX_PHOTOS_KEPT = 300;
+
+function keepPhotosWithinCap(ctx: Ctx): void {
+  for (const [id, photo] of ctx.state.photos) {
+    if (ctx.state.photos.size <= MAX_PHOTOS_KEPT) return;
+    ctx.state.photos.delete(id);
+    rmSync(photo.file, { force: true });
+  }
+}
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Which status each status event moves from, and to. */
@@ -331,6 +341,7 @@ export function registerTasks(app: Hono<Env>, ctx: Ctx): void {
         size: blob.size,
         at: ctx.iso(),
       });
+      keepPhotosWithinCap(ctx);
       return c.json({ photo_id: id });
     },
   );
