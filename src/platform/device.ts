@@ -1,11 +1,25 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
+import * as IntentLauncher from 'expo-intent-launcher';
 import type { DeviceInfo } from './types';
 
 export const device: DeviceInfo = {
   deviceName: () => Device.deviceName ?? null,
   modelName: () => Device.modelName ?? null,
+  manufacturer: () => Device.manufacturer ?? null,
+  // The list itself, never the per-app request: asking to be let off needs a permission the
+  // store's review refuses for apps like this one.
+  openBatterySettings: async () => {
+    try {
+      await IntentLauncher.startActivityAsync(
+        IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  },
   appVersion: () => Application.nativeApplicationVersion ?? null,
   config: (key) => {
     const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;

@@ -5,6 +5,9 @@ import type { DeviceInfo } from './types';
 export const device: DeviceInfo = {
   deviceName: () => null,
   modelName: () => null,
+  manufacturer: () => null,
+  // A browser has no battery optimisation that stops the app.
+  openBatterySettings: async () => false,
   appVersion: () => Constants.expoConfig?.version ?? null,
   config: (key) => {
     const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;

@@ -5,18 +5,38 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
+import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
+import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
+import { NotoSansDevanagari_600SemiBold } from '@expo-google-fonts/noto-sans-devanagari/600SemiBold';
+import { NotoSansDevanagari_700Bold } from '@expo-google-fonts/noto-sans-devanagari/700Bold';
 import { loadAsync, type FontSource } from 'expo-font';
 
 // The browser has no embedded faces: register the ones shipped in the app's own bundle under the
 // same family names as on Android. Per-weight imports keep the other weights out of the bundle.
-const textFaces: Record<string, FontSource> = {
-  DMSans_400Regular,
-  DMSans_500Medium,
-  DMSans_600SemiBold,
-  DMSans_700Bold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
+// Each family holds one face; its weight is declared so that a text asking for that weight gets
+// the face as drawn, not a synthesised bolder one.
+const textFaces: Record<string, { source: FontSource; weight: string }> = {
+  DMSans_400Regular: { source: DMSans_400Regular, weight: '400' },
+  DMSans_500Medium: { source: DMSans_500Medium, weight: '500' },
+  DMSans_600SemiBold: { source: DMSans_600SemiBold, weight: '600' },
+  DMSans_700Bold: { source: DMSans_700Bold, weight: '700' },
+  Manrope_700Bold: { source: Manrope_700Bold, weight: '700' },
+  Manrope_800ExtraBold: { source: Manrope_800ExtraBold, weight: '800' },
 };
+
+// Devanagari, asked for behind the Latin face of every text: the browser fetches one of these only
+// when it draws a Devanagari character, so an English start never waits for them.
+const DEVANAGARI_RANGE = 'U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A830-A839, U+A8E0-A8FF';
+const devanagariFaces: Record<string, { source: FontSource; weight: string }> = {
+  NotoSansDevanagari_400Regular: { source: NotoSansDevanagari_400Regular, weight: '400' },
+  NotoSansDevanagari_500Medium: { source: NotoSansDevanagari_500Medium, weight: '500' },
+  NotoSansDevanagari_600SemiBold: { source: NotoSansDevanagari_600SemiBold, weight: '600' },
+  NotoSansDevanagari_700Bold: { source: NotoSansDevanagari_700Bold, weight: '700' },
+};
+
+function sources(faces: typeof textFaces): Record<string, FontSource> {
+  return Object.fromEntries(Object.entries(faces).map(([family, { source }]) => [family, source]));
+}
 
 let loading: Promise<void> | null = null;
 
@@ -27,18 +47,24 @@ let loading: Promise<void> | null = null;
  * components read before they draw a glyph.
  */
 function addTextFaces(): Promise<unknown> {
-  const entries = Object.entries(textFaces);
+  const all = { ...textFaces, ...devanagariFaces };
   const direct =
     typeof FontFace === 'function' &&
     typeof document !== 'undefined' &&
     !!document.fonts &&
-    entries.every(([, source]) => typeof source === 'string');
-  if (!direct) return loadAsync(textFaces);
+    Object.values(all).every(({ source }) => typeof source === 'string');
+  if (!direct) return loadAsync(sources(all));
+  // The font set is a Set of faces; its Set methods live in the DOM iterable typings, not loaded here.
+  const set = document.fonts as unknown as Set<FontFace>;
+  for (const [family, { source, weight }] of Object.entries(devanagariFaces)) {
+    set.add(
+      new FontFace(family, `url(${JSON.stringify(source)})`, { weight, unicodeRange: DEVANAGARI_RANGE }),
+    );
+  }
   return Promise.all(
-    entries.map(([family, source]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(source)})`);
-      // The font set is a Set of faces; its Set methods live in the DOM iterable typings, not loaded here.
-      (document.fonts as unknown as Set<FontFace>).add(face);
+    Object.entries(textFaces).map(([family, { source, weight }]) => {
+      const face = new FontFace(family, `url(${JSON.stringify(source)})`, { weight });
+      set.add(face);
       return face.load();
     }),
   );

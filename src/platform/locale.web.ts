@@ -8,15 +8,24 @@ function tags(): string[] {
   return listed.filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
 }
 
+// Whether each tag seen so far can be formatted with: building a formatter to find out costs far
+// more than the formatting that asks, and lists ask once per value.
+const checked = new Map<string, boolean>();
+
 // The formatters throw on a tag they cannot parse, so only a usable one is handed out.
 function usable(tag: string | undefined): tag is string {
   if (!tag) return false;
-  try {
-    new Intl.NumberFormat(tag);
-    return true;
-  } catch {
-    return false;
+  let ok = checked.get(tag);
+  if (ok === undefined) {
+    try {
+      new Intl.NumberFormat(tag);
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    checked.set(tag, ok);
   }
+  return ok;
 }
 
 export const locale: Locale = {
@@ -24,5 +33,9 @@ export const locale: Locale = {
   formattingTag: () => {
     const first = tags()[0];
     return usable(first) ? first : FALLBACK_TAG;
+  },
+  // A screen reader reads the page in the language of its root element.
+  showLanguage: (code) => {
+    if (typeof document !== 'undefined') document.documentElement.lang = code;
   },
 };

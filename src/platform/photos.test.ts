@@ -24,6 +24,11 @@ jest.mock('expo-file-system', () => {
     create() {
       dirs.add(this.uri);
     }
+    list() {
+      const inside = [...files].filter((uri) => parentOf(uri) === this.uri);
+      const subdirs = [...dirs].filter((uri) => parentOf(uri) === this.uri);
+      return [...inside.map((uri) => new File(uri)), ...subdirs.map((uri) => new Directory(uri))];
+    }
   }
   class File {
     uri: string;
@@ -50,6 +55,7 @@ jest.mock('expo-file-system', () => {
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 jest.mock('expo-image-manipulator', () => ({
@@ -156,5 +162,31 @@ describe('kept photos', () => {
     expect(await photos.formPart(kept)).toEqual({ uri: kept, name: 'photo.jpg', type: 'image/jpeg' });
     await photos.discard(kept);
     await expect(photos.formPart(kept)).rejects.toThrow('photo not found');
+  });
+});
+
+describe('photos left over from an earlier run', () => {
+  test('listKept names every kept photo and nothing else; none before the first', async () => {
+    expect(await photos.listKept()).toEqual([]);
+    files.add('file:///cache/a.jpg');
+    files.add('file:///cache/b.jpg');
+    const a = await photos.keep('file:///cache/a.jpg');
+    files.add('file:///cache/c.jpg');
+    expect(await photos.listKept()).toEqual([a]);
+  });
+
+  const pending = ImagePicker.getPendingResultAsync as jest.Mock;
+  test.each([
+    ['nothing pending', null, null],
+    ['a cancelled capture', { canceled: true, assets: null }, null],
+    ['a camera error', { code: 'ERR', message: 'camera died' }, null],
+    [
+      'a picture taken before the app was ended',
+      { canceled: false, assets: [{ uri: 'file:///cache/p.jpg', width: 4000, height: 3000, type: 'image' }] },
+      { uri: 'file:///cache/p.jpg', width: 4000, height: 3000 },
+    ],
+  ])('pendingCapture with %s', async (_, answer, expected) => {
+    pending.mockResolvedValueOnce(answer);
+    expect(await photos.pendingCapture()).toEqual(expected);
   });
 });

@@ -76,4 +76,22 @@ export const photos: Photos = {
   },
 
   displayUri: async (uri) => uri,
+
+  listKept: async () => {
+    const directory = keptDirectory();
+    if (!directory.exists) return [];
+    return directory
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => file.uri);
+  },
+
+  pendingCapture: async () => {
+    const result = await ImagePicker.getPendingResultAsync();
+    // An error result (the camera itself failed) and a cancelled capture both leave no picture.
+    if (!result || !('assets' in result) || result.canceled) return null;
+    const asset = result.assets?.find((a) => a.type !== 'video') ?? undefined;
+    if (!asset) return null;
+    return { uri: asset.uri, width: asset.width || undefined, height: asset.height || undefined };
+  },
 };

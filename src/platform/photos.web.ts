@@ -271,4 +271,12 @@ export const photos: Photos = {
     }
     return url;
   },
+
+  listKept: async () => {
+    const keys = await transact<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string').map((key) => KEPT + key);
+  },
+
+  // A browser tab that is closed takes its file input with it; nothing is ever pending.
+  pendingCapture: async () => null,
 };

@@ -1,5 +1,8 @@
+import * as Application from 'expo-application';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
-import type { Push, PushData } from './types';
+import type { ChannelState, Push, PushData } from './types';
 
 function isRecord(value: unknown): value is PushData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,4 +62,49 @@ export const push: Push = {
     );
     return () => subscription.remove();
   },
+  permission: async () => {
+    const answer = await Notifications.getPermissionsAsync();
+    if (answer.granted) return 'granted';
+    return answer.canAskAgain ? 'ask' : 'blocked';
+  },
+  channelState: async (id) => {
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    return channelStateOf(channel?.importance);
+  },
+  onTokenChange: (listener) => {
+    const subscription = Notifications.addPushTokenListener((token) =>
+      listener(typeof token.data === 'string' ? token.data : JSON.stringify(token.data)),
+    );
+    return () => subscription.remove();
+  },
+  openSettings: async (channelId) => {
+    try {
+      const app = Application.applicationId;
+      if (channelId && app) {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, {
+          extra: {
+            'android.provider.extra.APP_PACKAGE': app,
+            'android.provider.extra.CHANNEL_ID': channelId,
+          },
+        });
+      } else if (app) {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+          extra: { 'android.provider.extra.APP_PACKAGE': app },
+        });
+      } else {
+        await Linking.openSettings();
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
+
+/** Reads Android's importance scale: high and above sound and pop up; none is switched off. */
+export function channelStateOf(importance: Notifications.AndroidImportance | undefined): ChannelState {
+  if (importance === undefined || importance === Notifications.AndroidImportance.UNKNOWN) return 'missing';
+  if (importance === Notifications.AndroidImportance.NONE) return 'off';
+  if (importance >= Notifications.AndroidImportance.HIGH) return 'high';
+  return 'lowered';
+}

@@ -59,3 +59,29 @@ test('an injected tap is pending until cleared and reaches tap listeners; arriva
   host.__quorralTest?.push?.tap(data);
   expect(taps).toHaveBeenCalledTimes(1);
 });
+
+test('a test build acts as a phone set up before start: permission, token, and a new token told', async () => {
+  host.__quorralTest = {
+    pushSetup: { permission: 'granted', token: 'first' },
+  } as unknown as Host['__quorralTest'];
+  const push = load(true);
+  expect(await push.permission()).toBe('granted');
+  expect(await push.getToken()).toBe('first');
+  const heard: string[] = [];
+  push.onTokenChange((token) => heard.push(token));
+  const entry = (
+    host.__quorralTest as unknown as { push: { setToken(t: string): void; setPermission(p: string): void } }
+  ).push;
+  entry.setToken('first');
+  entry.setToken('second');
+  expect(heard).toEqual(['second']);
+  entry.setPermission('blocked');
+  expect(await push.permission()).toBe('blocked');
+  await expect(push.getToken()).rejects.toThrow();
+});
+
+test('an ordinary browser build says notifications are not available here', async () => {
+  const push = load(false);
+  expect(await push.permission()).toBe('unavailable');
+  expect(await push.openSettings()).toBe(false);
+});

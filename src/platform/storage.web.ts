@@ -10,4 +10,13 @@ export const kv: KeyValueStore = {
   getItem: async (key) => store().getItem(key),
   setItem: async (key, value) => store().setItem(key, value),
   removeItem: async (key) => store().removeItem(key),
+  keys: async () => {
+    const s = store();
+    const all: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i);
+      if (key !== null) all.push(key);
+    }
+    return all;
+  },
 };

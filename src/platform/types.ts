@@ -7,6 +7,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key held, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /** Secure storage of texts (sessions, device identifier). */
@@ -56,6 +58,13 @@ export interface Photos {
   formPart(uri: string): Promise<unknown>;
   /** An address an image widget can show. */
   displayUri(uri: string): Promise<string>;
+  /** Every kept picture, by the uri that `keep` gave. */
+  listKept(): Promise<string[]>;
+  /**
+   * The picture of a capture whose answer never reached the app, because the system ended the app
+   * while the camera was open; null when there is none. It is handed out once.
+   */
+  pendingCapture(): Promise<Picture | null>;
 }
 
 export type CameraPermission = 'granted' | 'denied' | 'unavailable';
@@ -73,6 +82,15 @@ export interface PushChannel {
   name: string;
 }
 
+/**
+ * Whether notifications may be shown: granted; not yet, and the phone will ask; refused for good, so
+ * only the phone's settings can change it; or not possible on this device at all.
+ */
+export type PushPermission = 'granted' | 'ask' | 'blocked' | 'unavailable';
+
+/** How a notification channel stands: high importance, lowered by the rider, switched off, or not set up. */
+export type ChannelState = 'high' | 'lowered' | 'off' | 'missing';
+
 export interface Push {
   /** Presentation while the app is open: sound, banner, list; never the badge. */
   setPresentation(): void;
@@ -89,6 +107,12 @@ export interface Push {
   onTap(listener: (data: PushData) => void): () => void;
   /** Notifications received while the app is open. */
   onReceive(listener: (data: PushData) => void): () => void;
+  permission(): Promise<PushPermission>;
+  channelState(id: string): Promise<ChannelState>;
+  /** A new device push token handed out while the app runs. */
+  onTokenChange(listener: (token: string) => void): () => void;
+  /** The app's notification settings, or one channel's; false when they could not be opened. */
+  openSettings(channelId?: string): Promise<boolean>;
 }
 
 export interface Haptics {
@@ -101,6 +125,13 @@ export interface DeviceInfo {
   /** The phone's device name, or null. */
   deviceName(): string | null;
   modelName(): string | null;
+  /** Who made the phone ("Xiaomi", "samsung"), or null. */
+  manufacturer(): string | null;
+  /**
+   * Opens the phone's list of apps that battery optimisation may stop in the background; false
+   * where there is none (the browser) or it could not be opened.
+   */
+  openBatterySettings(): Promise<boolean>;
   /** The installed app's native version text, or null. */
   appVersion(): string | null;
   /** A value of the build configuration's extra section. */
@@ -112,6 +143,8 @@ export interface Locale {
   preferredLanguages(): (string | null)[];
   /** BCP 47 tag used for number, currency and date formatting. */
   formattingTag(): string;
+  /** Tells assistive technology which language the texts on screen are in (a screen reader's voice). */
+  showLanguage(code: string): void;
 }
 
 export interface Links {
@@ -151,4 +184,39 @@ export interface GlobalErrors {
 export interface Motion {
   reduceMotion(): Promise<boolean>;
   onChange(listener: (reduce: boolean) => void): () => void;
+}
+
+/** One queued change as the outbox's table keeps it; `body` is the JSON text of the request body. */
+export interface OutboxRow {
+  id: string;
+  task: string;
+  kind: string;
+  /** The status the task has once the change is accepted. */
+  to: string;
+  body: string;
+  photo: string | null;
+  tries: number;
+}
+
+/** A store's rows right after an operation: how many it changed, the oldest row, how many there are. */
+export interface OutboxState {
+  changed: number;
+  first: OutboxRow | null;
+  count: number;
+}
+
+/**
+ * The outbox's table in the phone's database: one row per queued change, per store in the order
+ * queued. Every operation is one transaction, and gives the store's state as it left it.
+ */
+export interface OutboxDatabase {
+  /** The store's rows, oldest first. */
+  rows(store: string): Promise<OutboxRow[]>;
+  state(store: string): Promise<OutboxState>;
+  /** Appends the rows in order, leaving out any whose id the store already holds. */
+  add(store: string, rows: OutboxRow[]): Promise<OutboxState>;
+  remove(store: string, ids: string[]): Promise<OutboxState>;
+  /** Sets the body and the tries of the row with this id, when there is one. */
+  update(store: string, id: string, body: string, tries: number): Promise<OutboxState>;
+  clear(store: string): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // Test-side control of every fake facility. The jest setup resets them all after each test.
 import * as appState from './appState';
+import * as database from './database';
 import * as device from './device';
 import * as dialogs from './dialogs';
 import * as errors from './errors';
@@ -19,6 +20,7 @@ import * as qrCamera from './QrCamera';
 export {
   qrCamera,
   appState,
+  database,
   device,
   dialogs,
   errors,
@@ -39,6 +41,7 @@ export function resetFakes(): void {
   for (const f of [
     qrCamera,
     appState,
+    database,
     device,
     dialogs,
     errors,

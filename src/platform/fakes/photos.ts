@@ -6,9 +6,11 @@ import { Script } from './script';
  * its size; `nextPicture` is what the next capture returns (null = cancelled).
  */
 export const files = new Map<string, { width: number; height: number; jpeg?: number; kept?: boolean }>();
-export const state: { permission: boolean; nextPicture: Picture | null } = {
+export const state: { permission: boolean; nextPicture: Picture | null; pendingPicture: Picture | null } = {
   permission: true,
   nextPicture: null,
+  /** What the camera had captured when the system ended the app; handed out once. */
+  pendingPicture: null,
 };
 export const script = new Script();
 let counter = 0;
@@ -55,11 +57,20 @@ export const photos: Photos = {
       return new Blob([`jpeg:${uri}`], { type: 'image/jpeg' });
     }),
   displayUri: (uri) => script.run('displayUri', [uri], () => uri),
+  listKept: () => script.run('listKept', [], () => [...files].filter(([, f]) => f.kept).map(([uri]) => uri)),
+  pendingCapture: () =>
+    script.run('pendingCapture', [], () => {
+      const p = state.pendingPicture;
+      state.pendingPicture = null;
+      if (p && !files.has(p.uri)) files.set(p.uri, { width: p.width ?? 4000, height: p.height ?? 3000 });
+      return p ? { ...p } : null;
+    }),
 };
 
 export function reset(): void {
   files.clear();
   state.permission = true;
   state.nextPicture = null;
+  state.pendingPicture = null;
   script.reset();
 }

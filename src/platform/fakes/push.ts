@@ -1,9 +1,13 @@
-import type { Push, PushChannel, PushData } from '../types';
+import type { ChannelState, Push, PushChannel, PushData, PushPermission } from '../types';
 import { Emitter, Script } from './script';
 
 export const state: {
   permission: boolean;
   grantOnRequest: boolean;
+  /** Whether the phone would still show its prompt while the permission is not granted. */
+  canAskAgain: boolean;
+  /** How the rider left each channel in the phone's settings; set up channels are 'high' otherwise. */
+  channelStates: Map<string, ChannelState>;
   token: string;
   last: PushData | null;
   channels: Map<string, PushChannel>;
@@ -11,6 +15,8 @@ export const state: {
 } = {
   permission: true,
   grantOnRequest: true,
+  canAskAgain: true,
+  channelStates: new Map(),
   token: 'ExponentPushToken[fake]',
   last: null,
   channels: new Map(),
@@ -18,6 +24,7 @@ export const state: {
 };
 export const taps = new Emitter<PushData>();
 export const receipts = new Emitter<PushData>();
+export const tokens = new Emitter<string>();
 export const script = new Script();
 
 export const push: Push = {
@@ -43,7 +50,25 @@ export const push: Push = {
     }),
   onTap: (listener) => taps.on(listener),
   onReceive: (listener) => receipts.on(listener),
+  permission: () =>
+    script.run('permission', [], (): PushPermission => {
+      if (state.permission) return 'granted';
+      return state.canAskAgain ? 'ask' : 'blocked';
+    }),
+  channelState: (id) =>
+    script.run('channelState', [id], (): ChannelState => {
+      if (!state.channels.has(id)) return 'missing';
+      return state.channelStates.get(id) ?? 'high';
+    }),
+  onTokenChange: (listener) => tokens.on(listener),
+  openSettings: (channelId) => script.run('openSettings', [channelId], () => true),
 };
+
+/** The phone hands out a new token, as after a reinstall of the push service's data. */
+export function changeToken(token: string): void {
+  state.token = token;
+  tokens.emit(token);
+}
 
 /** A tap while the app runs: becomes the last response and reaches the tap listeners. */
 export function tap(data: PushData): void {
@@ -54,6 +79,9 @@ export function tap(data: PushData): void {
 export function reset(): void {
   state.permission = true;
   state.grantOnRequest = true;
+  state.canAskAgain = true;
+  state.channelStates.clear();
+  tokens.clear();
   state.token = 'ExponentPushToken[fake]';
   state.last = null;
   state.channels.clear();
