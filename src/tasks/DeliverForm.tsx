@@ -1,7 +1,7 @@
 // The proof of a delivery: the customer's code where the store asks for it, a photo where it is
 // required or wanted, and on cash on delivery what was collected, how, and why it differs.
 import { router, Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { photos } from '@/platform/photos';
@@ -26,9 +26,20 @@ import {
   useToast,
 } from '@/ui';
 
-import { deliver, takePhoto } from './actions';
+import { isPassing } from '@/session/api';
+
+import { deliver, stamp, takePhoto, type Stamp } from './actions';
 import { TASKS_TAB } from './TaskScreen';
 import { codMismatch } from './lifecycle';
+import {
+  cameraClosed,
+  cameraOpened,
+  claimRestored,
+  onRestored,
+  restorePendingPhoto,
+  screenOpened,
+  type PhotoPlace,
+} from './proofPhotos';
 import { fromMinor, money, orderLabel, toMinor } from './values';
 
 function member(error: unknown, name: string): unknown {
@@ -40,7 +51,7 @@ export function deliverError(error: unknown): string | undefined {
   switch (member(error, 'code')) {
     case codes.otpInvalid: {
       const left = member(error, 'attempts_left');
-      return t('deliver.otpWrong', { n: typeof left === 'number' ? left : '?' });
+      return t('counts.otpWrong', { n: typeof left === 'number' ? left : '?' });
     }
     case codes.otpLocked:
       return t('deliver.otpLocked');
@@ -87,17 +98,59 @@ export function ProofPhoto({ uri, label }: { uri: string; label?: string }) {
   );
 }
 
-/** Runs the camera for a proof photo: a new one replaces the old, none changes nothing. */
-export function usePhotoTaker(onPhoto: (uri: string) => void, onFailure: (message: string) => void) {
+/**
+ * The proof photo of a screen, from the camera or handed back after Android ended the app while the
+ * camera was open. A photo that a new one replaces, or that the screen closes without handing to
+ * `deliver` or `queueFail`, is deleted: nothing else would ever remove it.
+ */
+export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) => void) {
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [taking, setTaking] = useState(false);
   const running = useRef(false);
+  const current = useRef<string | undefined>(undefined);
+  const life = useRef({ closed: false, sending: false, handed: false });
+  const { storeId, riderId, screen, taskId } = place;
+
+  const show = useCallback((uri: string) => {
+    if (life.current.closed) {
+      void photos.discard(uri);
+      return;
+    }
+    const old = current.current;
+    current.current = uri;
+    life.current.handed = false;
+    setPhoto(uri);
+    if (old !== undefined && old !== uri) void photos.discard(old);
+  }, []);
+
+  useEffect(() => {
+    const here: PhotoPlace = { storeId, riderId, screen, taskId };
+    const state = life.current;
+    state.closed = false;
+    const closed = screenOpened(here);
+    const take = () => {
+      const uri = claimRestored(here);
+      if (uri !== undefined) show(uri);
+    };
+    const stop = onRestored(take);
+    void restorePendingPhoto().then(take);
+    return () => {
+      stop();
+      closed();
+      state.closed = true;
+      const left = current.current;
+      if (left !== undefined && !state.sending && !state.handed) void photos.discard(left);
+    };
+  }, [storeId, riderId, screen, taskId, show]);
+
   const take = async () => {
     if (running.current) return;
     running.current = true;
     setTaking(true);
     try {
-      const uri = await takePhoto();
-      if (uri) onPhoto(uri);
+      await cameraOpened({ storeId, riderId, screen, taskId });
+      const uri = await takePhoto().finally(cameraClosed);
+      if (uri) show(uri);
     } catch (failure) {
       onFailure(errorText(failure));
     } finally {
@@ -105,7 +158,23 @@ export function usePhotoTaker(onPhoto: (uri: string) => void, onFailure: (messag
       setTaking(false);
     }
   };
-  return { taking, take };
+
+  /** Runs the submission that takes the photo; once it succeeds, the photo is no longer the screen's. */
+  const handOver = async <T,>(submit: (uri: string | undefined) => Promise<T>): Promise<T> => {
+    life.current.sending = true;
+    const uri = current.current;
+    try {
+      const result = await submit(uri);
+      if (current.current === uri) life.current.handed = true;
+      return result;
+    } finally {
+      life.current.sending = false;
+      const left = current.current;
+      if (life.current.closed && left !== undefined && !life.current.handed) void photos.discard(left);
+    }
+  };
+
+  return { photo, taking, take, handOver };
 }
 
 type Mode = 'cash' | 'upi';
@@ -118,7 +187,6 @@ export function DeliverForm({ task }: { task: Task }) {
 
   const [offline, setOffline] = useState(false);
   const [code, setCode] = useState('');
-  const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState(() => (cod ? fromMinor(task.cod_due_minor) : ''));
   const [mode, setMode] = useState<Mode>('cash');
   const [note, setNote] = useState('');
@@ -132,7 +200,19 @@ export function DeliverForm({ task }: { task: Task }) {
   const mismatch = cod && codMismatch(task.cod_due_minor, collected);
   const currency = task.currency ?? undefined;
 
-  const camera = usePhotoTaker(setPhoto, setMessage);
+  const camera = useProofPhoto(
+    {
+      storeId: client.session.store.id,
+      riderId: client.session.rider.id,
+      screen: 'deliver',
+      taskId: task.id,
+    },
+    setMessage,
+  );
+  const photo = camera.photo;
+  // The submission whose answer was lost, and its stamp: a retry of the same one is sent again under
+  // it, so the platform gives its first answer rather than refusing a second delivery.
+  const attempt = useRef<{ what: string; stamp: Stamp } | undefined>(undefined);
 
   const submit = async () => {
     if (submitting.current) return;
@@ -145,17 +225,22 @@ export function DeliverForm({ task }: { task: Task }) {
     submitting.current = true;
     setBusy(true);
     try {
-      const outcome = await deliver(client, task, {
-        otp: codeNeeded ? code : undefined,
-        offline,
-        photoUri: photo,
-        codCollectedMinor: collected,
-        codMode: mode,
-        codNote: note,
+      const outcome = await camera.handOver(async (photoUri) => {
+        const input = {
+          otp: codeNeeded ? code : undefined,
+          offline,
+          photoUri,
+          codCollectedMinor: collected,
+          codMode: mode,
+          codNote: mismatch ? note.trim() : '',
+        };
+        const what = JSON.stringify(input);
+        if (attempt.current?.what !== what) attempt.current = { what, stamp: await stamp() };
+        return deliver(client, task, { ...input, stamp: attempt.current.stamp });
       });
+      // A refusal is told by the shell, which hears every flush.
       if (outcome === 'conflict') {
         haptic.error();
-        toast(t('outbox.conflict'), 'danger');
       } else {
         haptic.success();
         toast(outcome === 'sent' ? t('deliver.done') : t('outbox.savedOffline'));
@@ -163,6 +248,8 @@ export function DeliverForm({ task }: { task: Task }) {
       router.dismissTo(TASKS_TAB);
     } catch (failure) {
       haptic.error();
+      // An answer from the platform settles the submission; a new try is a new one.
+      if (!isPassing(failure)) attempt.current = undefined;
       if (member(failure, 'code') === codes.network && codeNeeded) {
         setMessage(proof.allow_offline ? t('deliver.offlineAllowed') : t('deliver.offlineOtp'));
       } else {
@@ -224,14 +311,16 @@ export function DeliverForm({ task }: { task: Task }) {
             onChangeText={setAmount}
             keyboardType="decimal-pad"
           />
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole="radiogroup">
             <Chip
+              radio
               icon="cash-outline"
               label={t('deliver.cash')}
               selected={mode === 'cash'}
               onPress={() => setMode('cash')}
             />
             <Chip
+              radio
               icon="qr-code-outline"
               label={t('deliver.upi')}
               selected={mode === 'upi'}

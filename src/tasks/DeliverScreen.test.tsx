@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { haptics, photos } from '@/platform/fakes';
-import { jsonResponse } from '@/testing/http';
+import { installFetch, jsonResponse } from '@/testing/http';
 
 import { list } from './outbox';
 import {
@@ -15,7 +15,7 @@ import {
   sent,
   shownOrders,
   testStore,
-} from './screenHarness';
+} from '@/testing/taskScreens';
 import type { Task } from '@/session/catalog';
 
 const { tasks } = SEED;
@@ -26,7 +26,8 @@ const OFFLINE_OTP = `${OFFLINE_ALLOWED} Move to a place with signal and try agai
 const SWITCH = 'Deliver with a photo instead';
 
 const button = (name: string) => screen.queryByRole('button', { name });
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string) =>
+  fireEvent.press(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
 const field = (label: string) => screen.getByLabelText(label);
 
 /** The deliver screen over the tasks tab, as the task detail opens it. */
@@ -257,6 +258,7 @@ describe('a task without proof demands', () => {
     press(CONFIRM);
     expect(await screen.findByText('The store changed this delivery. Showing the latest.')).toBeTruthy();
     await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+    expect(screen.getAllByText('The store changed this delivery. Showing the latest.')).toHaveLength(1);
     expect(await list(testStore.id)).toEqual([]);
     expect(haptics.events()).toEqual(['error']);
   });
@@ -276,4 +278,68 @@ test('an address that names no task says "Not found"', async () => {
   expect(await screen.findByText('Not found')).toBeTruthy();
   press('Try again');
   await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+});
+
+describe('a delivery with the code whose answer was lost', () => {
+  /** The platform applies every post, but the answer to the first `lost` deliveries never reaches the phone. */
+  async function losingAnswers(lost: number) {
+    const platform = await localPlatform();
+    const { id } = platform.dev.createTask({
+      store: SEED.stores.fresh,
+      rider: SEED.phones.ravi,
+      status: 'out_for_delivery',
+      order_number: '1201',
+      proof: { otp_required: true },
+    });
+    const bodies: Record<string, unknown>[] = [];
+    installFetch(async (request) => {
+      const answer = await platform.app.fetch(request.clone());
+      if (request.method === 'POST' && request.url.endsWith('/deliver')) {
+        bodies.push((await request.json()) as Record<string, unknown>);
+        if (bodies.length <= lost) throw new TypeError('Network request failed');
+      }
+      return answer;
+    });
+    return { platform, id, bodies };
+  }
+
+  test('confirming again sends the same submission under the same event id and reads "Delivered"', async () => {
+    const { platform, id, bodies } = await losingAnswers(1);
+    const view = await openDeliver(id);
+    fireEvent.changeText(field('Delivery code'), platform.dev.deliveryCode(id)!);
+    press(CONFIRM);
+    expect(await screen.findByText(OFFLINE_OTP)).toBeTruthy();
+    press(CONFIRM);
+    expect(await screen.findByText('Delivered')).toBeTruthy();
+    await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1].client_event_id).toBe(bodies[0].client_event_id);
+    expect(bodies[1].at).toBe(bodies[0].at);
+    expect(platform.dev.task(id).status).toBe('delivered');
+  });
+
+  test('a changed submission is a new one, with a new event id', async () => {
+    const { id, bodies } = await losingAnswers(2);
+    await openDeliver(id);
+    fireEvent.changeText(field('Delivery code'), '1111');
+    press(CONFIRM);
+    expect(await screen.findByText(OFFLINE_OTP)).toBeTruthy();
+    fireEvent.changeText(field('Delivery code'), '2222');
+    press(CONFIRM);
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies[1].client_event_id).not.toBe(bodies[0].client_event_id);
+  });
+});
+
+test('a reason typed for a short amount is not sent once the amount is put back to the due one', async () => {
+  const { task, http } = await scriptedTask({ cod_due_minor: 45000 });
+  await openDeliver(task.id);
+  fireEvent.changeText(field('Amount collected'), '400');
+  fireEvent.changeText(field('Why is the amount different?'), 'customer short');
+  fireEvent.changeText(field('Amount collected'), '450');
+  press(CONFIRM);
+  expect(await screen.findByText('Delivered')).toBeTruthy();
+  const [body] = await sent(http, 'POST', `/rider/tasks/${task.id}/deliver`);
+  expect(body).toMatchObject({ cod_collected_minor: 45000 });
+  expect(body).not.toHaveProperty('cod_note');
 });

@@ -1,7 +1,6 @@
 // The deliver route: loads the task once and hands it to the proof form.
 import { Stack } from 'expo-router';
 
-import { paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
 import { ErrorView, Screen, t } from '@/ui';
 
@@ -9,6 +8,7 @@ import { DeliverForm } from './DeliverForm';
 import { useLoad } from './load';
 import { NotFound, TaskPending, useRouteId } from './TaskScreen';
 import { isId } from './values';
+import { loadTask } from './warm';
 
 export { deliverError, DeliverForm } from './DeliverForm';
 
@@ -21,10 +21,7 @@ export function DeliverScreen() {
 /** The form works from the task as first loaded: the screen neither polls nor refreshes. */
 function DeliverTask({ id }: { id: string }) {
   const client = useApi();
-  const { data, loading, error, reload } = useLoad(
-    () => client.get<{ task?: Task | null }>(paths.task(id)),
-    [client, id],
-  );
+  const { data, loading, error, reload } = useLoad(() => loadTask(client, id), [client, id]);
 
   if (data === undefined) return <TaskPending error={loading ? undefined : error} onRetry={reload} />;
   const task = data.task;

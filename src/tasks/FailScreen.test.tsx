@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { clientOf } from '../../dev-platform/testkit';
-import { haptics, photos, storage } from '@/platform/fakes';
+import { database, haptics, photos } from '@/platform/fakes';
 
 import { sendNow } from './actions';
 import { list } from './outbox';
-import { headerTitles, localPlatform, open, SEED, sent, shownOrders } from './screenHarness';
+import { headerTitles, localPlatform, open, SEED, sent, shownOrders } from '@/testing/taskScreens';
 
 const { tasks } = SEED;
 const CONFIRM = 'Report not delivered';
@@ -90,6 +90,7 @@ test('a failure the platform refuses shows the conflict and returns to the tasks
   press(CONFIRM);
   expect(await screen.findByText('The store changed this delivery. Showing the latest.')).toBeTruthy();
   await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+  expect(screen.getAllByText('The store changed this delivery. Showing the latest.')).toHaveLength(1);
   expect(haptics.events()).toEqual(['error']);
 });
 
@@ -98,7 +99,7 @@ test('a failure that cannot be stored keeps the screen and its input, without vi
   const view = await openFail(tasks.outOtp);
   press('Parcel damaged');
   fireEvent.changeText(screen.getByLabelText('Note'), 'box crushed');
-  storage.script.failNext('setItem', new Error('The phone storage is full.'));
+  database.script.failNext('add', new Error('The phone storage is full.'));
   press(CONFIRM);
   expect(await screen.findByText('The phone storage is full.')).toBeTruthy();
   expect(view.getPathname()).toBe(`/fail/${tasks.outOtp}`);

@@ -4,7 +4,7 @@ import { router, Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useApi } from '@/session/SessionProvider';
+import { useApi, useOwner } from '@/session/SessionProvider';
 import {
   ActionBar,
   Body,
@@ -22,14 +22,17 @@ import {
 } from '@/ui';
 
 import { queueFail } from './actions';
-import { ProofPhoto, usePhotoTaker } from './DeliverForm';
+import { ProofPhoto, useProofPhoto } from './DeliverForm';
 import { FAIL_REASONS, failNeedsNote, type FailReason } from './lifecycle';
 import { NotFound, TASKS_TAB, useRouteId } from './TaskScreen';
 import { isId } from './values';
 
 export function FailScreen() {
   const id = useRouteId();
-  if (!isId(id)) return <NotFound />;
+  const owner = useOwner();
+  // The task was opened under one store and rider: after a switch it is not another store's task.
+  const [openedFor] = useState(owner);
+  if (!isId(id) || owner !== openedFor) return <NotFound />;
   return <FailForm id={id} />;
 }
 
@@ -39,11 +42,14 @@ function FailForm({ id }: { id: string }) {
   const colors = useColors();
   const [reason, setReason] = useState<FailReason | undefined>(undefined);
   const [note, setNote] = useState('');
-  const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const submitting = useRef(false);
-  const camera = usePhotoTaker(setPhoto, setMessage);
+  const camera = useProofPhoto(
+    { storeId: client.session.store.id, riderId: client.session.rider.id, screen: 'fail', taskId: id },
+    setMessage,
+  );
+  const photo = camera.photo;
   const noteNeeded = reason !== undefined && failNeedsNote(reason);
 
   const submit = async () => {
@@ -54,10 +60,10 @@ function FailForm({ id }: { id: string }) {
     setBusy(true);
     setMessage(undefined);
     try {
-      const result = await queueFail(client, id, reason, note, photo);
+      const result = await camera.handOver((photoUri) => queueFail(client, id, reason, note, photoUri));
+      // A refusal is told by the shell, which hears every flush.
       if (result.conflicts.includes(id)) {
         haptic.error();
-        toast(t('outbox.conflict'), 'danger');
       } else {
         haptic.warn();
         toast(result.left > 0 ? t('outbox.savedOffline') : t('fail.done'));

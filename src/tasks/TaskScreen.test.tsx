@@ -7,7 +7,16 @@ import { jsonResponse } from '@/testing/http';
 
 import { sendNow } from './actions';
 import { geoUrl, googleMapsUrl, telUrl } from './links';
-import { aTask, headerTitles, localPlatform, open, scripted, SEED, sent, shownOrders } from './screenHarness';
+import {
+  aTask,
+  headerTitles,
+  localPlatform,
+  open,
+  scripted,
+  SEED,
+  sent,
+  shownOrders,
+} from '@/testing/taskScreens';
 
 const { tasks } = SEED;
 const SAVED = "Saved. It will be sent when you're back online.";
@@ -110,6 +119,7 @@ test('a change the platform refuses shows the conflict and then the platform’s
   fireEvent.press(button('Accept')!);
 
   await shown(CONFLICT);
+  expect(screen.getAllByText(CONFLICT)).toHaveLength(1);
   await shown('Cancelled');
   expect(screen.queryByText('Not sent yet')).toBeNull();
   expect(button('Accept')).toBeNull();

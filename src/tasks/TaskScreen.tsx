@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
-import { paths, type Task } from '@/session/catalog';
+import type { Task, TaskAnswer } from '@/session/catalog';
+import { useNavigateOnce } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import {
   ActionBar,
@@ -27,10 +28,11 @@ import {
 
 import { queueAction } from './actions';
 import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction } from './lifecycle';
-import { useLoad, usePending, usePoll } from './load';
+import { useLoad, usePending, useTabRefresh } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
 import { statusLabel, useDueText } from './Tasks';
 import { isId, money, orderLabel } from './values';
+import { loadTask } from './warm';
 
 const POLL_MS = 30000;
 export const TASKS_TAB = '/(app)/(tabs)/tasks';
@@ -83,21 +85,16 @@ function queuedIn(pending: Record<string, string>, id: string): boolean {
   return Object.prototype.hasOwnProperty.call(pending, id);
 }
 
-interface TaskAnswer {
-  task?: Task | null;
-}
-
 export function TaskDetail({ id }: { id: string }) {
   const client = useApi();
   const toast = useToast();
+  const navigate = useNavigateOnce();
   const pending = usePending(client.session.store.id);
-  const { data, loading, error, refreshing, offline, reload, refresh } = useLoad(
-    () => client.get<TaskAnswer>(paths.task(id)),
+  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
+    () => loadTask(client, id),
     [client, id],
   );
-  usePoll(() => {
-    void refresh();
-  }, POLL_MS);
+  useTabRefresh(poll, POLL_MS);
 
   const [running, setRunning] = useState<TaskAction | null>(null);
   // State arrives a frame late; a second tap in that frame must not queue the change twice.
@@ -110,13 +107,13 @@ export function TaskDetail({ id }: { id: string }) {
     const last = before.current;
     before.current = { client, id, pending };
     if (last.client !== client || last.id !== id || busy.current) return;
-    if (queuedIn(last.pending, id) && !queuedIn(pending, id)) void refresh();
-  }, [client, id, pending, refresh]);
+    if (queuedIn(last.pending, id) && !queuedIn(pending, id)) void poll();
+  }, [client, id, pending, poll]);
 
   const run = useCallback(
     async (action: TaskAction) => {
       if (action === 'deliver' || action === 'fail') {
-        router.push(`/(app)/${action}/${id}`);
+        navigate(() => router.push(`/(app)/${action}/${id}`));
         return;
       }
       if (busy.current) return;
@@ -124,9 +121,9 @@ export function TaskDetail({ id }: { id: string }) {
       setRunning(action);
       try {
         const result = await queueAction(client, id, action);
+        // A refusal is told by the shell, which hears every flush.
         if (result.conflicts.includes(id)) {
           haptic.error();
-          toast(t('outbox.conflict'), 'danger');
         } else {
           haptic.success();
           if (result.left > 0) toast(t('outbox.savedOffline'));
@@ -141,7 +138,7 @@ export function TaskDetail({ id }: { id: string }) {
         setRunning(null);
       }
     },
-    [client, id, refresh, toast],
+    [client, id, navigate, refresh, toast],
   );
 
   const confirmReject = useCallback(async () => {

@@ -6,7 +6,7 @@ import { jsonResponse } from '@/testing/http';
 
 import { sendNow } from './actions';
 import { enqueue } from './outbox';
-import { aTask, open, scripted, shownOrders, testSession, testStore } from './screenHarness';
+import { aTask, open, scripted, shownOrders, testSession, testStore } from '@/testing/taskScreens';
 import { timeOnly } from './values';
 
 const ACTIVE = 'GET /rider/tasks?scope=active';

@@ -1,17 +1,48 @@
 // The tasks tab: the rider's active deliveries at the active store, soonest due first, with the
 // rider's queued changes shown over what the platform last sent.
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItem,
+} from 'react-native';
 
-import { paths, type Task } from '@/session/catalog';
+import { answers, paths, type Task } from '@/session/catalog';
 import { sameJson } from '@/session/json';
+import { useNavigateOnce } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
-import { Badge, ErrorView, ListRow, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
+import {
+  brandRefresh,
+  Badge,
+  ErrorView,
+  ListRow,
+  Screen,
+  SkeletonList,
+  StateView,
+  ff,
+  font,
+  space,
+  t,
+  useColors,
+} from '@/ui';
 
 import { isActive, statusTone } from './lifecycle';
-import { rows, useLoad, usePending, useTabRefresh, withPending } from './load';
+import { useLoad, usePending, useTabRefresh, withPending } from './load';
 import { minutesLeft, money, orderLabel, timeOnly } from './values';
+import { useWarmDetails } from './warm';
 
 const POLL_MS = 30000;
 // Late and "n min late" texts move with the clock, so rows on screen look again this often.
@@ -47,12 +78,12 @@ export function dueText(task: Due): string | undefined {
   const due = dueTime(task);
   const left = due === undefined ? undefined : minutesLeft(due);
   if (due === undefined || left === undefined) return undefined;
-  if (left < 0) return t('task.late', { n: -left });
+  if (left < 0) return t('counts.minLate', { n: -left });
   return t('task.dueAt', { time: timeOnly(due) });
 }
 
 /** Milliseconds of the first present time of the task, or undefined when it does not read as one. */
-function sortTime(task: Task): number | undefined {
+export function sortTime(task: Task): number | undefined {
   const text = [task.window_end, task.sla_at, task.updated_at].find(present);
   if (text === undefined) return undefined;
   const minutes = minutesLeft(text, 0);
@@ -62,8 +93,8 @@ function sortTime(task: Task): number | undefined {
 }
 
 /** The tasks to list: queued statuses over the platform's, only active ones, soonest first. */
-export function activeTasks(response: unknown, pending: Record<string, string>): Task[] {
-  const shown = withPending(rows<Task>(response), pending).filter((task) => isActive(task.status));
+export function activeTasks(tasks: Task[], pending: Record<string, string>): Task[] {
+  const shown = withPending(tasks, pending).filter((task) => isActive(task.status));
   const keyed = shown.map((task) => ({ task, time: sortTime(task) }));
   keyed.sort((a, b) => {
     if (a.time === undefined) return b.time === undefined ? 0 : 1;
@@ -108,12 +139,32 @@ function metaLine(task: Task): string | undefined {
   return parts.length > 0 ? parts.join(' · ') : task.pickup?.name || undefined;
 }
 
+/** The store a row belongs to, in lists that hold several stores' tasks. */
+export interface RowStore {
+  name: string;
+  /** The store's brand colour made readable on the row. */
+  colour: string;
+  logo: ImageSourcePropType;
+}
+
 export interface TaskRowProps {
   task: Task;
   onPress?: () => void;
+  store?: RowStore;
 }
 
-function TaskRowView({ task, onPress }: TaskRowProps) {
+function StoreMark({ store }: { store: RowStore }) {
+  return (
+    <View style={styles.store}>
+      <Image source={store.logo} style={styles.logo} accessible={false} />
+      <Text numberOfLines={1} style={[styles.storeName, ff('700'), { color: store.colour }]}>
+        {store.name}
+      </Text>
+    </View>
+  );
+}
+
+function TaskRowView({ task, onPress, store }: TaskRowProps) {
   const time = useDueText(task);
   // Late exactly when the due text says so; both come from the same reading of the clock.
   const late = isLate(task) && time !== undefined;
@@ -125,8 +176,10 @@ function TaskRowView({ task, onPress }: TaskRowProps) {
       meta={metaLine(task)}
       time={time}
       onPress={onPress}
+      context={store?.name}
       badges={
         <>
+          {store ? <StoreMark store={store} /> : null}
           <Badge text={statusLabel(task.status)} tone={statusTone(task.status)} />
           {cod ? (
             <Badge
@@ -144,7 +197,9 @@ function TaskRowView({ task, onPress }: TaskRowProps) {
 
 function sameRow(before: TaskRowProps, after: TaskRowProps): boolean {
   return (
-    before.onPress === after.onPress && (before.task === after.task || sameJson(before.task, after.task))
+    before.onPress === after.onPress &&
+    before.store === after.store &&
+    (before.task === after.task || sameJson(before.task, after.task))
   );
 }
 
@@ -155,20 +210,23 @@ const keyOf = (task: Task) => task.id;
 
 export function Tasks() {
   const client = useApi();
-  const colors = useColors();
+  const navigate = useNavigateOnce();
   const pending = usePending(client.session.store.id);
 
   // An answer equal to the one on screen keeps the old objects, so nothing below draws again.
-  const shown = useRef<unknown>(undefined);
+  const shown = useRef<Task[] | undefined>(undefined);
   const load = useLoad(async () => {
-    const result = await client.get<unknown>(paths.activeTasks);
-    if (sameJson(result.data, shown.current)) return { data: shown.current, offline: result.offline };
+    const result = await client.get(paths.activeTasks, answers.tasks);
+    if (shown.current && sameJson(result.data, shown.current)) {
+      return { data: shown.current, offline: result.offline };
+    }
     shown.current = result.data;
     return result;
   }, [client]);
-  const { data, loading, error, refreshing, offline, reload, refresh } = load;
+  const { data, loading, error, refreshing, offline, reload, refresh, poll } = load;
 
-  useTabRefresh(refresh, POLL_MS);
+  useTabRefresh(poll, POLL_MS);
+  useWarmDetails(client, data, offline);
 
   // A queued change that left the outbox (sent or refused) leaves its task at the platform's status
   // of the last load, which is older than the change: ask the platform again.
@@ -178,22 +236,25 @@ export function Tasks() {
     before.current = { client, pending };
     if (last.client !== client) return;
     if (Object.keys(last.pending).some((id) => !Object.prototype.hasOwnProperty.call(pending, id))) {
-      void refresh();
+      void poll();
     }
-  }, [client, pending, refresh]);
+  }, [client, pending, poll]);
 
   const list = useMemo(() => (data === undefined ? [] : activeTasks(data, pending)), [data, pending]);
 
   // A stable tap per task, so that rows whose task did not change are not drawn again.
   const taps = useRef(new Map<string, () => void>());
-  const tapFor = useCallback((id: string) => {
-    let tap = taps.current.get(id);
-    if (!tap) {
-      tap = () => router.push(`/(app)/task/${id}`);
-      taps.current.set(id, tap);
-    }
-    return tap;
-  }, []);
+  const tapFor = useCallback(
+    (id: string) => {
+      let tap = taps.current.get(id);
+      if (!tap) {
+        tap = () => navigate(() => router.push(`/(app)/task/${id}`));
+        taps.current.set(id, tap);
+      }
+      return tap;
+    },
+    [navigate],
+  );
 
   const renderItem = useCallback<ListRenderItem<Task>>(
     ({ item }) => <TaskRow task={item} onPress={tapFor(item.id)} />,
@@ -211,32 +272,51 @@ export function Tasks() {
 
   return (
     <Screen scroll={false} edges={[]} offline={offline}>
-      <FlatList
-        data={list}
-        keyExtractor={keyOf}
+      <TaskList
+        items={list}
+        keyOf={keyOf}
         renderItem={renderItem}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
-        removeClippedSubviews
-        contentContainerStyle={list.length === 0 ? styles.empty : undefined}
-        ListEmptyComponent={
-          <StateView icon="checkmark-done-outline" title={t('tasks.emptyTitle')} message={t('tasks.empty')} />
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.card}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
       />
     </Screen>
   );
 }
 
+export interface TaskListProps<T> {
+  items: T[];
+  keyOf: (item: T) => string;
+  renderItem: ListRenderItem<T>;
+  header?: ReactElement | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+/** Task rows as the tasks tab lists them: drawn a window at a time, the empty state, pull to refresh. */
+export function TaskList<T>({ items, keyOf, renderItem, header, refreshing, onRefresh }: TaskListProps<T>) {
+  const colors = useColors();
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+      removeClippedSubviews
+      ListHeaderComponent={header}
+      contentContainerStyle={items.length === 0 ? styles.empty : undefined}
+      ListEmptyComponent={
+        <StateView icon="checkmark-done-outline" title={t('tasks.emptyTitle')} message={t('tasks.empty')} />
+      }
+      refreshControl={brandRefresh(colors, refreshing, onRefresh)}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   empty: { flexGrow: 1 },
+  store: { flexDirection: 'row', alignItems: 'center', gap: space.xs, maxWidth: '60%' },
+  logo: { width: 18, height: 18, borderRadius: 4 },
+  storeName: { fontSize: font.small, flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { location, photos, storage } from '@/platform/fakes';
+import { database, location, photos } from '@/platform/fakes';
 import { ApiError, createClient, type ApiClient } from '@/session/api';
 import type { Session, Task } from '@/session/catalog';
 import { installFetch, jsonResponse } from '@/testing/http';
@@ -9,6 +9,7 @@ import {
   here,
   queueAction,
   queueFail,
+  SEND_WAIT_MS,
   sendNow,
   takePhoto,
   uploadPhoto,
@@ -233,16 +234,55 @@ describe('status events', () => {
 
   test('a change that cannot be stored fails and nothing is sent', async () => {
     const p = platform();
-    storage.script.failNext('setItem', new Error('disk full'));
+    database.script.failNext('add', new Error('disk full'));
     await expect(queueAction(client(), TASK, 'start')).rejects.toThrow('disk full');
     expect(p.seen).toEqual([]);
   });
   test('a change stored but not sent for storage trouble reads as waiting, so it is not made twice', async () => {
     platform();
     // The enqueue is stored; the write after the post fails and the flush gives up.
-    storage.script.next('setItem', { delayMs: 0 }).failNext('setItem', new Error('disk full'));
+    database.script.failNext('remove', new Error('disk full'));
     await expect(deliver(client(), task(), { offline: false })).resolves.toBe('queued');
     expect((await stored()).map((i) => i.kind)).toEqual(['deliver']);
+  });
+});
+
+describe('a send that hangs', () => {
+  test.each([
+    ['a status change', () => queueAction(client(), TASK, 'start').then((r) => r.left > 0)],
+    [
+      'a delivery without the code',
+      () => deliver(client(), task(), { offline: false }).then((r) => r === 'queued'),
+    ],
+  ])('%s answers as waiting once the wait is over, and the send goes on', async (_name, act) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let answer: (response: Response) => void = () => {};
+      let posts = 0;
+      installFetch(
+        () =>
+          new Promise<Response>((resolve) => {
+            posts += 1;
+            answer = resolve;
+          }),
+      );
+      let settled: boolean | undefined;
+      const outcome = act().then((waiting) => (settled = waiting));
+      await jest.advanceTimersByTimeAsync(SEND_WAIT_MS - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(settled).toBe(true);
+      expect(await stored()).toHaveLength(1);
+
+      // The post that hung answers after all: the change leaves the outbox, sent once.
+      answer(jsonResponse(200, { ok: true }));
+      for (let i = 0; i < 20 && (await stored()).length > 0; i += 1) await jest.advanceTimersByTimeAsync(10);
+      expect(await stored()).toHaveLength(0);
+      expect(posts).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -306,6 +346,24 @@ describe('delivery bodies', () => {
       },
     ],
     ['photo instead of the code', { cod_due_minor: 0 }, { offline: true }, { offline: true }],
+    [
+      'a reason left over after the amount was put back to the due one',
+      { cod_due_minor: 50000 },
+      { offline: false, codCollectedMinor: 50000, codNote: 'short' },
+      { cod_collected_minor: 50000, cod_mode: 'cash' },
+    ],
+    [
+      'a reason on a prepaid task where nothing was collected',
+      { cod_due_minor: 0 },
+      { offline: false, codNote: 'customer paid online' },
+      {},
+    ],
+    [
+      'a reason for more than was due',
+      { cod_due_minor: 50000 },
+      { offline: false, codCollectedMinor: 52000, codNote: 'tip' },
+      { cod_collected_minor: 52000, cod_mode: 'cash', cod_note: 'tip' },
+    ],
   ])('%s', async (_, taskExtra, input, fields) => {
     const p = platform();
     await expect(deliver(client(), task(taskExtra), input)).resolves.toBe('sent');

@@ -2,10 +2,10 @@
 // outbox, deliveries with the customer's code and offer acceptances straight to the platform.
 import { location } from '@/platform/location';
 import { photos } from '@/platform/photos';
-import type { Position } from '@/platform/types';
+import type { Picture, Position } from '@/platform/types';
 import { ApiError, type ApiClient } from '@/session/api';
-import { codes, paths, type PhotoAnswer, type Task } from '@/session/catalog';
-import { isEvent, resultOf } from './lifecycle';
+import { answers, codes, paths, type Task } from '@/session/catalog';
+import { codMismatch, isEvent, resultOf } from './lifecycle';
 import * as outbox from './outbox';
 import type { FlushResult, Sender } from './outbox';
 
@@ -18,6 +18,11 @@ export interface DeliverInput {
   codCollectedMinor?: number;
   codMode?: 'cash' | 'upi';
   codNote?: string;
+  /**
+   * The stamp of an earlier try at this same submission, whose answer never came: sent again
+   * under it, the platform gives its first answer instead of refusing a second delivery.
+   */
+  stamp?: Stamp;
 }
 
 const LAST_KNOWN_MAX_AGE_MS = 120000;
@@ -59,7 +64,7 @@ export async function here(): Promise<Position | undefined> {
   }
 }
 
-interface Stamp {
+export interface Stamp {
   client_event_id: string;
   at: string;
   lat?: number;
@@ -67,7 +72,7 @@ interface Stamp {
 }
 
 /** Taken after the fix, so `at` is when the position came back. */
-async function stamp(): Promise<Stamp> {
+export async function stamp(): Promise<Stamp> {
   const fix = await here();
   return {
     client_event_id: outbox.uuid(),
@@ -89,12 +94,27 @@ export async function takePhoto(): Promise<string | undefined> {
   if (!(await photos.requestCameraPermission())) return undefined;
   const picture = await photos.capture(0.7);
   if (!picture) return undefined;
+  return keepPicture(picture);
+}
+
+/** Shrinks a camera picture to the proof size and keeps it as a new JPEG file. */
+export async function keepPicture(picture: Picture): Promise<string> {
   const shrink = !picture.width || picture.width > PHOTO_WIDTH;
   const jpeg = await photos.toJpeg(
     picture.uri,
     shrink ? { width: PHOTO_WIDTH, compress: 0.5 } : { compress: 0.5 },
   );
-  return photos.keep(jpeg.uri);
+  const kept = await photos.keep(jpeg.uri);
+  keptThisRun.add(kept);
+  return kept;
+}
+
+// Photos kept since the app started may still be on an open screen; the start-up sweep spares them.
+const keptThisRun = new Set<string>();
+
+/** Whether a kept photo was taken during this run of the app. */
+export function takenThisRun(uri: string): boolean {
+  return keptThisRun.has(uri);
 }
 
 export async function uploadPhoto(
@@ -109,10 +129,7 @@ export async function uploadPhoto(
   if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, 'photo.jpg');
   // On Android the part is React Native's { uri, name, type } file descriptor, which the DOM types do not know.
   else form.append('file', part as Blob);
-  const answer = await client.upload<PhotoAnswer>(paths.taskPhoto(taskId), form);
-  if (typeof answer?.photo_id !== 'string' || answer.photo_id === '') {
-    throw new Error('the photo upload gave no photo_id');
-  }
+  const answer = await client.upload(paths.taskPhoto(taskId), form, answers.photo);
   return answer.photo_id;
 }
 
@@ -127,16 +144,32 @@ export function sendNow(client: ApiClient): Promise<FlushResult> {
   return outbox.flush(storeOf(client), senderFor(client));
 }
 
+/** How long a screen waits for the send that follows a stored change before saying it waits. */
+export const SEND_WAIT_MS = 3000;
+
 /**
  * The send that follows a change the rider just queued. The change is stored by then, so a
  * failing send (storage trouble mid-flush) must not read as a failed action: the rider would
  * make the change again and queue it twice. It is reported as still waiting instead.
  */
 async function sendAfterQueueing(client: ApiClient): Promise<FlushResult> {
+  const waiting = (): FlushResult => ({
+    sent: 0,
+    conflicts: [],
+    left: Math.max(1, outbox.pendingCount(storeOf(client))),
+  });
+  // On a line where posts hang the send may take its whole time limit; the screen answers long
+  // before that. The send goes on, and a refusal it meets is told by the shell, which hears every flush.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<FlushResult>((resolve) => {
+    timer = setTimeout(() => resolve(waiting()), SEND_WAIT_MS);
+  });
   try {
-    return await sendNow(client);
+    return await Promise.race([sendNow(client), late]);
   } catch {
-    return { sent: 0, conflicts: [], left: Math.max(1, outbox.pendingCount(storeOf(client))) };
+    return waiting();
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -183,9 +216,11 @@ export async function queueFail(
 export async function deliver(client: ApiClient, task: Task, input: DeliverInput): Promise<DeliverOutcome> {
   const collected = input.codCollectedMinor;
   const cod = task.cod_due_minor > 0 || (collected !== undefined && collected !== 0);
-  const note = (input.codNote ?? '').trim();
+  // A reason typed for a short amount stops applying once the amount is put back to the due one.
+  const differs = codMismatch(task.cod_due_minor, collected);
+  const note = differs ? (input.codNote ?? '').trim() : '';
   const body = {
-    ...(await stamp()),
+    ...(input.stamp ?? (await stamp())),
     ...(cod ? { cod_collected_minor: collected ?? 0, cod_mode: input.codMode ?? 'cash' } : {}),
     ...(note ? { cod_note: note } : {}),
     ...(input.offline ? { offline: true } : {}),
@@ -222,6 +257,6 @@ export async function deliver(client: ApiClient, task: Task, input: DeliverInput
 }
 
 export async function acceptOffer(client: ApiClient, taskId: string): Promise<Task> {
-  const answer = await client.send<{ task: Task }>('POST', paths.offerAccept(taskId), await stamp());
-  return answer?.task;
+  const answer = await client.send('POST', paths.offerAccept(taskId), await stamp(), answers.task);
+  return answer.task;
 }

@@ -1,10 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { appState, storage } from '@/platform/fakes';
+import { appState, database } from '@/platform/fakes';
 import { clear, enqueue, flush, type Sender } from '@/tasks/outbox';
+import { rowOf } from '@/tasks/outboxRows';
 import { installFetch, jsonResponse } from '@/testing/http';
 
-import { depsKey, rows, useLoad, usePending, usePoll, withPending } from './load';
+import { depsKey, useLoad, usePending, usePoll, withPending } from './load';
 
 interface Answer {
   data: string;
@@ -276,21 +277,19 @@ describe('usePending', () => {
     await act(() => enqueue('s1', change('t1', 'accepted')));
     await waitFor(() => expect(result.current).toEqual({ t1: 'accepted' }));
 
-    storage.script.always('getItem', { error: new Error('disk') });
-    const readsBefore = storage.script.callsOf('getItem').length;
+    database.script.always('rows', { error: new Error('disk') });
+    const readsBefore = database.script.callsOf('rows').length;
     // Another store's change moves the counter, so this store is read again, and fails.
     await act(() => clear('s2'));
-    await waitFor(() =>
-      expect(storage.script.callsOf('getItem').slice(readsBefore)).toContainEqual(['outbox:s1']),
-    );
+    await waitFor(() => expect(database.script.callsOf('rows').slice(readsBefore)).toContainEqual(['s1']));
     expect(result.current).toEqual({ t1: 'accepted' });
   });
 
   test('applies only the newest read', async () => {
     jest.useFakeTimers();
     try {
-      const stale = JSON.stringify([{ ...change('t1', 'stale'), tries: 0 }]);
-      storage.script.next('getItem', { value: stale, delayMs: 1000 });
+      const stale = [rowOf({ ...change('t1', 'stale'), tries: 0 })];
+      database.script.next('rows', { value: stale, delayMs: 1000 });
       const { result } = renderHook(() => usePending('s1'));
       await act(() => enqueue('s1', change('t1', 'accepted')));
       await act(() => jest.advanceTimersByTimeAsync(0));
@@ -327,17 +326,4 @@ test('withPending shows queued statuses over the rows, in the same order', () =>
   expect(withPending([{ id: 'constructor', status: 'new' }], {})).toEqual([
     { id: 'constructor', status: 'new' },
   ]);
-});
-
-test.each([
-  ['a list', [1, 2], [1, 2]],
-  ['tasks', { tasks: [1] }, [1]],
-  ['items before tasks, even empty', { items: [], tasks: [1] }, []],
-  ['offers', { offers: [3] }, [3]],
-  ['a field that is no list', { items: null, tasks: [1] }, [1]],
-  ['neither', { other: [1] }, []],
-  ['nothing', undefined, []],
-  ['a plain value', 'text', []],
-])('rows of %s', (_name, response, expected) => {
-  expect(rows(response)).toEqual(expected);
 });

@@ -1,10 +1,11 @@
 // How screens load platform data, repeat loads while the app is in front, and show the
 // rider's queued status changes over what the platform last sent.
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { appState } from '@/platform/appState';
 import { reportError } from '@/session/crash';
+import { useOwner } from '@/session/SessionProvider';
 import { pendingStatus, subscribe, version } from '@/tasks/outbox';
 
 const objectNumbers = new WeakMap<object, number>();
@@ -44,27 +45,41 @@ export interface Load<T> {
   offline: boolean;
   reload(): Promise<void>;
   refresh(): Promise<void>;
+  /** Loads again in the background: the data stays on screen and no spinner shows. */
+  poll(): Promise<void>;
 }
 
 interface Kept<T> {
   /** Key of the inputs whose load finished last; empty before the first. */
   key: string;
+  /** The store and rider whose session the load ran under. */
+  owner: string;
   data: T | undefined;
   error: unknown;
   offline: boolean;
 }
 
 export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>, inputs: unknown[]): Load<T> {
-  const key = depsKey(inputs);
-  const [kept, setKept] = useState<Kept<T>>({ key: '', data: undefined, error: undefined, offline: false });
+  const owner = useOwner();
+  // The owner is part of the key: a load started under one store or rider never lands under another.
+  const key = depsKey([owner, ...inputs]);
+  const [kept, setKept] = useState<Kept<T>>({
+    key: '',
+    owner,
+    data: undefined,
+    error: undefined,
+    offline: false,
+  });
   const [refreshes, setRefreshes] = useState(0);
   const loaderRef = useRef(loader);
   const keyRef = useRef(key);
+  const ownerRef = useRef(owner);
   const shown = useRef(false);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
     keyRef.current = key;
+    ownerRef.current = owner;
   });
 
   useEffect(() => {
@@ -75,12 +90,25 @@ export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>,
   }, []);
 
   const run = useCallback(async (forKey: string, wanted: () => boolean): Promise<void> => {
+    const forOwner = ownerRef.current;
     try {
       const result = await loaderRef.current();
       if (wanted())
-        setKept({ key: forKey, data: result.data, error: undefined, offline: result.offline === true });
+        setKept({
+          key: forKey,
+          owner: forOwner,
+          data: result.data,
+          error: undefined,
+          offline: result.offline === true,
+        });
     } catch (failure) {
-      if (wanted()) setKept((now) => ({ ...now, key: forKey, error: failure }));
+      if (!wanted()) return;
+      // Another owner's data is never kept under this one's failure.
+      setKept((now) =>
+        now.owner === forOwner
+          ? { ...now, key: forKey, error: failure }
+          : { key: forKey, owner: forOwner, data: undefined, error: failure, offline: false },
+      );
     }
   }, []);
 
@@ -112,17 +140,28 @@ export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>,
     }
   }, [run, onRequest]);
 
-  const setData = useCallback((data: T) => setKept((now) => ({ ...now, data })), []);
+  const poll = useCallback(async () => {
+    const forKey = keyRef.current;
+    await run(forKey, onRequest(forKey));
+  }, [run, onRequest]);
 
+  const setData = useCallback(
+    (data: T) => setKept((now) => (now.owner === ownerRef.current ? { ...now, data } : now)),
+    [],
+  );
+
+  // What was loaded under another store or rider is not shown, not even while the new load runs.
+  const mine = kept.owner === owner;
   return {
-    data: kept.data,
+    data: mine ? kept.data : undefined,
     setData,
-    error: kept.error,
+    error: mine ? kept.error : undefined,
     loading: kept.key !== key,
     refreshing: refreshes > 0,
-    offline: kept.offline,
+    offline: mine && kept.offline,
     reload,
     refresh,
+    poll,
   };
 }
 
@@ -136,8 +175,11 @@ function safely(operation: () => void): void {
   }
 }
 
-/** Calls `operation` every `intervalMs` while the app is in front, and once on each return to it. */
-export function usePoll(operation: () => void, intervalMs: number): void {
+/**
+ * Calls `operation` every `intervalMs` while the app is in front, and once on each return to it;
+ * nothing at all while `enabled` is false.
+ */
+export function usePoll(operation: () => void, intervalMs: number, enabled = true): void {
   const operationRef = useRef(operation);
 
   useLayoutEffect(() => {
@@ -145,6 +187,7 @@ export function usePoll(operation: () => void, intervalMs: number): void {
   });
 
   useEffect(() => {
+    if (!enabled) return;
     const timer = setInterval(() => {
       if (appState.isForeground()) safely(operationRef.current);
     }, intervalMs);
@@ -155,7 +198,7 @@ export function usePoll(operation: () => void, intervalMs: number): void {
       clearInterval(timer);
       stop();
     };
-  }, [intervalMs]);
+  }, [intervalMs, enabled]);
 }
 
 const NOTHING_PENDING: Record<string, string> = Object.freeze({}) as Record<string, string>;
@@ -197,27 +240,21 @@ export function withPending<T extends { id: string; status: string }>(
   );
 }
 
-/** The records of a list answer: a bare list, or the first list among `items`, `tasks`, `offers`. */
-export function rows<T>(response: unknown): T[] {
-  if (Array.isArray(response)) return response as T[];
-  if (typeof response !== 'object' || response === null) return [];
-  const record = response as Record<string, unknown>;
-  for (const field of ['items', 'tasks', 'offers']) {
-    const value = record[field];
-    if (Array.isArray(value)) return value as T[];
-  }
-  return [];
-}
-
 /**
- * The refresh rule of a tab: every `intervalMs` while the app is in the foreground, on each return to
- * the foreground, and each time the tab regains focus. The first focus comes with the mount load, so
- * only later returns to the tab refresh.
+ * The refresh rule of a screen the rider sees: every `intervalMs` while the app is in the foreground
+ * and the screen is not covered by another one, on each return to the foreground, and each time the
+ * screen regains focus. The first focus comes with the mount load, so only later returns refresh.
+ * `refresh` should be a silent load (`poll`): only a pull shows the spinner.
  */
 export function useTabRefresh(refresh: () => Promise<unknown>, intervalMs: number): void {
-  usePoll(() => {
-    void refresh();
-  }, intervalMs);
+  const focused = useIsFocused();
+  usePoll(
+    () => {
+      void refresh();
+    },
+    intervalMs,
+    focused,
+  );
   const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {

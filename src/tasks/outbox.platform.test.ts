@@ -7,12 +7,13 @@ import { createPlatform, SEED, type Platform } from '../../dev-platform/platform
 import { signInByCode } from '../../dev-platform/testkit';
 
 import type * as Fakes from '@/platform/fakes';
+import type { OutboxRow } from '@/platform/types';
 import type * as Api from '@/session/api';
 import type { Session } from '@/session/catalog';
 import { installFetch } from '@/testing/http';
 
 import type * as Actions from './actions';
-import type { FlushResult, OutboxItem } from './outbox';
+import type { FlushResult } from './outbox';
 
 const SEED_VALUE = 918273;
 const RUNS = process.env.OUTBOX_RUNS ? Math.max(50, Math.ceil(Number(process.env.OUTBOX_RUNS) / 10)) : 50;
@@ -57,6 +58,11 @@ function boot(session: Session, previous?: World): World {
   /* eslint-enable @typescript-eslint/no-require-imports */
   if (previous) {
     for (const [k, v] of previous.fakes.storage.data) fakes.storage.data.set(k, v);
+    for (const [k, rows] of previous.fakes.database.tables)
+      fakes.database.tables.set(
+        k,
+        rows.map((row) => ({ ...row })),
+      );
     for (const [k, v] of previous.fakes.photos.files) fakes.photos.files.set(k, v);
   }
   const client = api.createClient({
@@ -70,6 +76,14 @@ function boot(session: Session, previous?: World): World {
 
 async function runSequence(steps: Step[]): Promise<void> {
   const platform: Platform = createPlatform({ clock: () => START });
+  try {
+    await runOn(platform, steps);
+  } finally {
+    platform.close();
+  }
+}
+
+async function runOn(platform: Platform, steps: Step[]): Promise<void> {
   let fates: Fate[] = [];
   installFetch(async (request) => {
     const fate = fates.shift() ?? 'good';
@@ -104,8 +118,8 @@ async function runSequence(steps: Step[]): Promise<void> {
   /** The one identifier that the last action put into the outbox. */
   const newId = (): string | undefined => {
     const ids = new Set<string>();
-    for (const [, text] of world.fakes.storage.script.callsOf('setItem') as [string, string][]) {
-      for (const item of JSON.parse(text) as OutboxItem[]) if (!known.has(item.id)) ids.add(item.id);
+    for (const [, rows] of world.fakes.database.script.callsOf('add') as [string, OutboxRow[]][]) {
+      for (const row of rows) if (!known.has(row.id)) ids.add(row.id);
     }
     for (const id of ids) known.add(id);
     return ids.size === 1 ? [...ids][0] : undefined;
@@ -129,7 +143,7 @@ async function runSequence(steps: Step[]): Promise<void> {
   };
 
   for (const step of steps) {
-    world.fakes.storage.script.calls.length = 0;
+    world.fakes.database.script.calls.length = 0;
     fates = [...('fates' in step ? step.fates : [])];
     if (step.t === 'act') {
       const moves = MOVES[status[step.task]];

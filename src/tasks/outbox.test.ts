@@ -1,4 +1,4 @@
-import { photos, storage } from '@/platform/fakes';
+import { database, photos, storage } from '@/platform/fakes';
 import { ApiError } from '@/session/api';
 
 import {
@@ -6,6 +6,7 @@ import {
   enqueue,
   flush,
   list,
+  onSettled,
   pendingCount,
   pendingStatus,
   subscribe,
@@ -15,6 +16,7 @@ import {
   type OutboxKind,
   type Sender,
 } from './outbox';
+import { asideKeyOf, itemOf, oldKeyOf, rowOf } from './outboxRows';
 
 // Store identifiers are unique per test: the outbox's counts live for the whole module.
 let storeNo = 0;
@@ -37,8 +39,13 @@ function keptPhoto(name: string): string {
   return uri;
 }
 
+/** The store's items as the database holds them. */
 function stored(id = store): OutboxItem[] {
-  return JSON.parse(storage.data.get(`outbox:${id}`) ?? 'null');
+  return (database.tables.get(id) ?? []).map((row) => {
+    const item = itemOf(row);
+    if (!item) throw new Error(`row ${row.id} does not read`);
+    return item;
+  });
 }
 
 type Answer = 'ok' | number | Error;
@@ -66,6 +73,32 @@ function platform(...answers: Answer[]) {
     },
   };
   return { sender, posts, uploads, posted: () => posts.map((p) => p.body.client_event_id) };
+}
+
+/** A platform whose answers the test gives one call at a time, while the outbox waits. */
+function hangingPlatform() {
+  const posts: { path: string; body: Record<string, unknown> }[] = [];
+  const pending: ((answer: Answer) => void)[] = [];
+  const waiters: (() => void)[] = [];
+  const sender: Sender = {
+    post(path, body) {
+      posts.push({ path, body });
+      waiters.splice(0).forEach((wake) => wake());
+      return new Promise((resolve, reject) => {
+        pending.push((next) => {
+          if (next === 'ok') resolve(undefined);
+          else reject(next instanceof Error ? next : new ApiError(next, `http_${next}`));
+        });
+      });
+    },
+    uploadPhoto: async () => 'photo-x',
+  };
+  /** Finishes once the platform has had `n` posts. */
+  const called = async (n: number) => {
+    while (posts.length < n) await new Promise<void>((wake) => waiters.push(wake));
+  };
+  const answer = (n: number, next: Answer) => pending[n - 1](next);
+  return { sender, posts, called, answer, posted: () => posts.map((p) => p.body.client_event_id) };
 }
 
 describe('flush', () => {
@@ -208,11 +241,11 @@ describe('flush', () => {
     const listener = jest.fn();
     const unsubscribe = subscribe(listener);
     await expect(flush(store, platform().sender)).resolves.toEqual({ sent: 0, conflicts: [], left: 0 });
-    storage.data.set(`outbox:${store}`, '[]');
     await expect(flush(store, platform().sender)).resolves.toEqual({ sent: 0, conflicts: [], left: 0 });
     unsubscribe();
     expect(listener).not.toHaveBeenCalled();
-    expect(storage.script.callsOf('setItem')).toEqual([]);
+    for (const write of ['add', 'remove', 'update', 'clear'])
+      expect(database.script.callsOf(write)).toEqual([]);
   });
 });
 
@@ -223,28 +256,80 @@ describe('the store chain', () => {
     expect((await list(store)).map((i) => i.id)).toEqual(items.map((i) => i.id));
   });
 
-  test('an enqueue called during a flush is stored after it and not posted by it', async () => {
-    const first = item('A');
-    const late = item('B');
+  test('a change queued while a post hangs is stored at once and sent by the running flush after it', async () => {
+    const [first, late] = [item('A'), item('B')];
     await enqueue(store, first);
-    let lateStored: Promise<void> | undefined;
-    const sender: Sender = {
-      post: async (path, body) => {
-        lateStored ??= enqueue(store, late);
-        posted.push(body.client_event_id);
-      },
-      uploadPhoto: async () => 'x',
-    };
-    const posted: unknown[] = [];
+    const p = hangingPlatform();
+    const flushed = flush(store, p.sender);
+    await p.called(1);
 
-    await expect(flush(store, sender)).resolves.toEqual({ sent: 1, conflicts: [], left: 0 });
-    await lateStored;
-    expect(posted).toEqual([first.id]);
-    expect((await list(store)).map((i) => i.id)).toEqual([late.id]);
+    await enqueue(store, late);
+    expect(stored().map((i) => i.id)).toEqual([first.id, late.id]);
+    expect(pendingCount(store)).toBe(2);
+
+    p.answer(1, 'ok');
+    await p.called(2);
+    p.answer(2, 'ok');
+    await expect(flushed).resolves.toEqual({ sent: 2, conflicts: [], left: 0 });
+    expect(p.posted()).toEqual([first.id, late.id]);
+    expect(stored()).toEqual([]);
+  });
+
+  test('a flush asked for during a flush joins it: each item is posted once, both get its result', async () => {
+    const [a, b] = [item('A'), item('B')];
+    await enqueue(store, a);
+    const p = hangingPlatform();
+    const first = flush(store, p.sender);
+    await p.called(1);
+    await enqueue(store, b);
+    const second = flush(store, platform().sender);
+    p.answer(1, 'ok');
+    await p.called(2);
+    p.answer(2, 503);
+    const expected = { sent: 1, conflicts: [], left: 1 };
+    await expect(first).resolves.toEqual(expected);
+    await expect(second).resolves.toEqual(expected);
+    expect(p.posted()).toEqual([a.id, b.id]);
+    expect(stored()).toEqual([{ ...b, tries: 1 }]);
+
+    // Once it has ended, the next flush is a new one.
+    await expect(flush(store, platform().sender)).resolves.toEqual({ sent: 1, conflicts: [], left: 0 });
+  });
+
+  test('a flush that ended is not joined: a change stored right after starts its own', async () => {
+    const [a, b] = [item('A'), item('B')];
+    await enqueue(store, a);
+    const p = platform();
+    const first = flush(store, p.sender);
+    // Queued while the first flush writes its last step; its flush must not join one that has stopped.
+    const late = enqueue(store, b).then(() => flush(store, p.sender));
+    await first;
+    await expect(late).resolves.toMatchObject({ left: 0 });
+    expect(p.posted()).toEqual([a.id, b.id]);
+    expect(stored()).toEqual([]);
+  });
+
+  test.each<[string, Answer]>([
+    ['posted', 'ok'],
+    ['failed for now', 503],
+    ['refused', 409],
+  ])('a store cleared while its head is being sent stays empty once the head is %s', async (_, outcome) => {
+    await enqueue(store, item('A'));
+    await enqueue(store, item('B'));
+    const p = hangingPlatform();
+    const flushed = flush(store, p.sender);
+    await p.called(1);
+    await clear(store);
+    p.answer(1, outcome);
+    const result = await flushed;
+    expect(result.left).toBe(0);
+    expect(p.posts).toHaveLength(1);
+    expect(stored()).toEqual([]);
+    expect(pendingCount(store)).toBe(0);
   });
 
   test('a failure reaches only its own caller; the next operation still runs', async () => {
-    storage.script.failNext('setItem', new Error('disk full'));
+    database.script.failNext('add', new Error('disk full'));
     const failing = enqueue(store, item('A'));
     const next = item('B');
     const following = enqueue(store, next);
@@ -271,7 +356,7 @@ describe('the store chain', () => {
 
   test('stores do not wait for each other', async () => {
     const other = `${store}-other`;
-    storage.script.next('getItem', { hang: true });
+    database.script.next('add', { hang: true });
     void enqueue(store, item('A'));
     await enqueue(other, item('B'));
     expect(stored(other)).toHaveLength(1);
@@ -281,7 +366,7 @@ describe('the store chain', () => {
 describe('storage failures inside a flush', () => {
   test('a photo_id that could not be written back is a passing failure of the item', async () => {
     await enqueue(store, item('A', 'deliver', keptPhoto('p')));
-    storage.script.failNext('setItem');
+    database.script.failNext('update');
     const p = platform();
     await expect(flush(store, p.sender)).resolves.toEqual({ sent: 0, conflicts: [], left: 1 });
     expect(p.posts).toEqual([]);
@@ -291,7 +376,7 @@ describe('storage failures inside a flush', () => {
 
   test('when that second write fails too, the flush fails and the photo is uploaded again later', async () => {
     await enqueue(store, item('A', 'deliver', keptPhoto('p')));
-    storage.script.failNext('setItem').failNext('setItem', new Error('disk full'));
+    database.script.failNext('update').failNext('update', new Error('disk full'));
     await expect(flush(store, platform().sender)).rejects.toThrow('disk full');
     expect(stored()[0]).toMatchObject({ tries: 0, body: {} });
     expect(stored()[0].body.photo_id).toBeUndefined();
@@ -304,7 +389,7 @@ describe('storage failures inside a flush', () => {
   test('a failed write after a post fails the flush and keeps the posted item for a later flush', async () => {
     const queued = item('A');
     await enqueue(store, queued);
-    storage.script.failNext('setItem', new Error('disk full'));
+    database.script.failNext('remove', new Error('disk full'));
     await expect(flush(store, platform().sender)).rejects.toThrow('disk full');
     expect(stored().map((i) => i.id)).toEqual([queued.id]);
     const p = platform();
@@ -314,7 +399,7 @@ describe('storage failures inside a flush', () => {
 
   test('a failed write after a refusal fails the flush; the items stay stored', async () => {
     await enqueue(store, item('A'));
-    storage.script.failNext('setItem', new Error('disk full'));
+    database.script.failNext('remove', new Error('disk full'));
     await expect(flush(store, platform(409).sender)).rejects.toThrow('disk full');
     expect(stored()).toHaveLength(1);
   });
@@ -322,7 +407,7 @@ describe('storage failures inside a flush', () => {
   test('a failed read fails the flush, sends nothing and counts nothing', async () => {
     await enqueue(store, item('A'));
     const before = version();
-    storage.script.failNext('getItem', new Error('unreadable'));
+    database.script.failNext('state', new Error('unreadable'));
     const p = platform();
     await expect(flush(store, p.sender)).rejects.toThrow('unreadable');
     expect(p.posts).toEqual([]);
@@ -331,19 +416,6 @@ describe('storage failures inside a flush', () => {
 });
 
 describe('reading and counting', () => {
-  test.each([
-    ['not JSON', '{oops'],
-    ['not a list', '{"id":"x"}'],
-    ['a list holding something that is not an item', '[{"id":"x","taskId":"A"}]'],
-    ['an item with a bad kind', JSON.stringify([{ ...item('A'), kind: 'teleport', tries: 0 }])],
-  ])('a stored value that is %s reads as empty; the next enqueue replaces it', async (_, text) => {
-    storage.data.set(`outbox:${store}`, text);
-    await expect(list(store)).resolves.toEqual([]);
-    const queued = item('A');
-    await enqueue(store, queued);
-    expect(stored()).toEqual([{ ...queued, tries: 0 }]);
-  });
-
   test('an item that could not be read back is refused and the stored list is left alone', async () => {
     await enqueue(store, item('A'));
     const broken = { ...item('B'), to: undefined } as unknown as OutboxItem;
@@ -359,7 +431,7 @@ describe('reading and counting', () => {
   });
 
   test('pendingCount is 0 for a store not read in this run, and follows reads afterwards', async () => {
-    storage.data.set(`outbox:${store}`, JSON.stringify([{ ...item('A'), tries: 0 }]));
+    database.tables.set(store, [rowOf({ ...item('A'), tries: 0 })]);
     expect(pendingCount(store)).toBe(0);
     await list(store);
     expect(pendingCount(store)).toBe(1);
@@ -384,7 +456,7 @@ describe('reading and counting', () => {
     const listener = jest.fn();
     const off = subscribe(listener);
     const before = version();
-    storage.script.failNext('setItem');
+    database.script.failNext('add');
     await expect(enqueue(store, item('B'))).rejects.toThrow();
     off();
     expect([pendingCount(store), version()]).toEqual([1, before]);
@@ -399,4 +471,154 @@ test('uuid gives random version 4 identifiers', () => {
   expect(new Set(ids).size).toBe(ids.length);
   // Every variant digit turns up: the 17th digit is not stuck on one value.
   expect(new Set(ids.map((id) => id[19])).size).toBe(4);
+});
+
+describe('settled events', () => {
+  it('tells every try to whoever listens, with each refused item of the task', async () => {
+    const events: { outcome: string; taskId: string; store: string }[] = [];
+    const stop = onSettled((event) =>
+      events.push({ outcome: event.outcome, taskId: event.item.taskId, store: event.storeId }),
+    );
+    await enqueue(store, item('t1'));
+    await enqueue(store, item('t2'));
+    await enqueue(store, item('t2', 'deliver'));
+    await enqueue(store, item('t3'));
+    const { sender } = platform('ok', 409, 503);
+    await flush(store, sender);
+    stop();
+    expect(events).toEqual([
+      { outcome: 'sent', taskId: 't1', store },
+      { outcome: 'refused', taskId: 't2', store },
+      { outcome: 'refused', taskId: 't2', store },
+      { outcome: 'passing', taskId: 't3', store },
+    ]);
+    await flush(store, platform().sender);
+    expect(events).toHaveLength(4);
+  });
+});
+
+/** Crash reports sent while `run` runs: their messages. */
+async function reportsDuring(run: () => Promise<unknown>): Promise<string[]> {
+  const messages: string[] = [];
+  const saved = globalThis.fetch;
+  globalThis.fetch = (async (url: string, init?: RequestInit) => {
+    if (String(url).endsWith('/mobile/client-errors')) messages.push(JSON.parse(String(init?.body)).message);
+    return new Response('{}', { status: 200 });
+  }) as typeof fetch;
+  try {
+    await run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  } finally {
+    globalThis.fetch = saved;
+  }
+  return messages;
+}
+
+function asides(id = store): Map<string, string> {
+  return new Map([...storage.data].filter(([key]) => key.startsWith(asideKeyOf(id, ''))));
+}
+
+describe('the outbox kept in key-value storage', () => {
+  test('moves into the database in its order, with tries and photo ids, and its key goes after', async () => {
+    const a = { ...item('A'), tries: 2 };
+    const b = {
+      ...item('B', 'deliver', 'doc://b.jpg'),
+      body: { client_event_id: 'x', photo_id: 'ph-9' },
+      tries: 0,
+    };
+    storage.data.set(oldKeyOf(store), JSON.stringify([a, b]));
+    const reports = await reportsDuring(async () => {
+      await expect(list(store)).resolves.toEqual([a, b]);
+    });
+    expect(stored()).toEqual([a, b]);
+    expect(storage.data.has(oldKeyOf(store))).toBe(false);
+    expect(reports).toEqual([]);
+    expect(asides()).toEqual(new Map());
+
+    // What is queued next goes behind them.
+    const c = item('C');
+    await enqueue(store, c);
+    expect(stored().map((i) => i.id)).toEqual([a.id, b.id, c.id]);
+  });
+
+  const good = () => ({ ...item('A'), tries: 0 });
+  test.each<[string, (list: OutboxItem[]) => string, number]>([
+    ['cut short', (l) => JSON.stringify(l).slice(0, -7), 0],
+    ['a stray byte in front', (l) => `\u0001${JSON.stringify(l)}`, 0],
+    ['not a list', (l) => JSON.stringify({ items: l }), 0],
+    ['a null where a text belongs', (l) => JSON.stringify([l[0], { ...l[1], taskId: null }, l[2]]), 2],
+    ['an item of an unknown kind', (l) => JSON.stringify([{ ...l[0], kind: 'teleport' }, l[1], l[2]]), 2],
+  ])(
+    'a stored list %s keeps every item that reads, its text aside, and is reported',
+    async (_, spoil, readable) => {
+      const items = [good(), good(), good()];
+      const text = spoil(items);
+      storage.data.set(oldKeyOf(store), text);
+      let listed: OutboxItem[] = [];
+      const reports = await reportsDuring(async () => {
+        listed = await list(store);
+      });
+      expect(listed).toHaveLength(readable);
+      expect(listed.every((i) => items.some((x) => x.id === i.id))).toBe(true);
+      expect([...asides().values()]).toEqual([text]);
+      expect(storage.data.has(oldKeyOf(store))).toBe(false);
+      expect(reports).toHaveLength(1);
+
+      // Queueing afterwards writes over nothing: the text stays aside, the readable items stay queued.
+      await enqueue(store, item('B'));
+      expect(stored()).toHaveLength(readable + 1);
+      expect([...asides().values()]).toEqual([text]);
+    },
+  );
+
+  test('the old key stays until the move is stored, and a later call moves it', async () => {
+    const a = good();
+    storage.data.set(oldKeyOf(store), JSON.stringify([a]));
+    database.script.failNext('add', new Error('disk full'));
+    await expect(enqueue(store, item('B'))).rejects.toThrow('disk full');
+    expect(storage.data.has(oldKeyOf(store))).toBe(true);
+    expect(stored()).toEqual([]);
+
+    const b = item('B');
+    await enqueue(store, b);
+    expect(stored().map((i) => i.id)).toEqual([a.id, b.id]);
+    expect(storage.data.has(oldKeyOf(store))).toBe(false);
+  });
+
+  test('a move repeated after the app died between its commit and the removal of the key adds nothing twice', async () => {
+    const [a, b] = [good(), good()];
+    database.tables.set(store, [rowOf(a), rowOf(b)]);
+    storage.data.set(oldKeyOf(store), JSON.stringify([a, b]));
+    await expect(list(store)).resolves.toEqual([a, b]);
+    expect(storage.data.has(oldKeyOf(store))).toBe(false);
+  });
+
+  test('clear deletes an old list that was never moved, readable or not', async () => {
+    storage.data.set(oldKeyOf(store), '[{"id":');
+    await clear(store);
+    expect(storage.data.has(oldKeyOf(store))).toBe(false);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('rows that do not read', () => {
+  test('are set aside whole and reported; every other change is kept and sent in order', async () => {
+    const [a, c] = [item('A'), item('C')];
+    await enqueue(store, a);
+    await enqueue(store, item('B'));
+    await enqueue(store, c);
+    const table = database.tables.get(store)!;
+    const spoilt = { ...table[1], body: '{"client_event_id":' };
+    table[1] = spoilt;
+
+    const p = platform();
+    let result: unknown;
+    const reports = await reportsDuring(async () => {
+      result = await flush(store, p.sender);
+    });
+    expect(result).toEqual({ sent: 2, conflicts: [], left: 0 });
+    expect(p.posted()).toEqual([a.id, c.id]);
+    expect(JSON.parse(storage.data.get(asideKeyOf(store, spoilt.id))!)).toEqual(spoilt);
+    expect(reports).toHaveLength(1);
+  });
 });

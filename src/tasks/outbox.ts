@@ -1,21 +1,15 @@
 // The per-store queue of the rider's status changes. Changes are stored before they are
 // sent, sent one at a time in the order the rider made them, and kept until the platform
 // either accepts them or refuses their task.
+import { database } from '@/platform/database';
 import { photos } from '@/platform/photos';
 import { kv } from '@/platform/storage';
+import type { OutboxState } from '@/platform/types';
 import { isPassing } from '@/session/api';
 
-export type OutboxKind = 'event' | 'deliver' | 'fail';
+import { isItem, itemOf, moveOld, oldKeyOf, readable, rowOf, setAside, type OutboxItem } from './outboxRows';
 
-export interface OutboxItem {
-  id: string;
-  taskId: string;
-  kind: OutboxKind;
-  to: string;
-  body: Record<string, unknown>;
-  photoUri?: string;
-  tries: number;
-}
+export type { OutboxItem, OutboxKind } from './outboxRows';
 
 export interface FlushResult {
   sent: number;
@@ -28,13 +22,27 @@ export interface Sender {
   uploadPhoto(taskId: string, photoUri: string, purpose: 'delivery' | 'failure'): Promise<string>;
 }
 
-const SEGMENT: Record<OutboxKind, string> = { event: 'events', deliver: 'deliver', fail: 'fail' };
+/** What became of one try at sending an item; `passing` means it stays queued for a later try. */
+export interface SettledEvent {
+  storeId: string;
+  item: OutboxItem;
+  outcome: 'sent' | 'passing' | 'refused';
+  /** When the try ended, on the phone's clock. */
+  at: string;
+  /** The platform's answer to a sent item. */
+  response?: unknown;
+  /** What failed, for a passing or refused try. */
+  error?: unknown;
+}
+
+const SEGMENT: Record<OutboxItem['kind'], string> = { event: 'events', deliver: 'deliver', fail: 'fail' };
 
 const counts = new Map<string, number>();
 const tails = new Map<string, Promise<void>>();
 let changes = 0;
 // One entry per subscription, so subscribing the same function twice gives two calls.
 let listeners: { listener: () => void }[] = [];
+let settledListeners: { listener: (event: SettledEvent) => void }[] = [];
 
 export function uuid(): string {
   const digits: string[] = [];
@@ -45,48 +53,9 @@ export function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function keyOf(storeId: string): string {
-  return `outbox:${storeId}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isItem(value: unknown): value is OutboxItem {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.id === 'string' &&
-    typeof value.taskId === 'string' &&
-    typeof value.kind === 'string' &&
-    value.kind in SEGMENT &&
-    typeof value.to === 'string' &&
-    isRecord(value.body) &&
-    (value.photoUri === undefined || typeof value.photoUri === 'string') &&
-    Number.isInteger(value.tries) &&
-    (value.tries as number) >= 0
-  );
-}
-
-function parse(text: string | null): OutboxItem[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every(isItem) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-async function read(storeId: string): Promise<OutboxItem[]> {
-  const items = parse(await kv.getItem(keyOf(storeId)));
-  counts.set(storeId, items.length);
-  return items;
-}
-
-async function write(storeId: string, items: OutboxItem[]): Promise<void> {
-  await kv.setItem(keyOf(storeId), JSON.stringify(items));
-  counts.set(storeId, items.length);
+/** Records the store's count, raises the change counter and tells every listener, in order. */
+function written(storeId: string, count: number): void {
+  counts.set(storeId, count);
   changes += 1;
   for (const { listener } of [...listeners]) {
     try {
@@ -100,8 +69,60 @@ async function write(storeId: string, items: OutboxItem[]): Promise<void> {
   }
 }
 
-/** Runs `operation` after every operation called before it for the store, however that ended. */
-function inChain<T>(storeId: string, operation: () => Promise<T>): Promise<T> {
+const prepared = new Map<string, Promise<void>>();
+const moved = new Set<string>();
+
+/**
+ * Once per run and store, before anything else reads or writes its rows: an outbox still kept in
+ * key-value storage moves into the database. A move that fails is tried again by the next call.
+ */
+function prepare(storeId: string): Promise<void> | undefined {
+  // Once moved, every later operation goes straight on, without waiting a turn.
+  if (moved.has(storeId)) return undefined;
+  let ready = prepared.get(storeId);
+  if (!ready) {
+    ready = moveOld(storeId).then(
+      () => {
+        moved.add(storeId);
+      },
+      (error: unknown) => {
+        prepared.delete(storeId);
+        throw error;
+      },
+    );
+    prepared.set(storeId, ready);
+  }
+  return ready;
+}
+
+/** The readable head of a state and the store's count; unreadable heads are set aside first. */
+async function headOf(storeId: string, state: OutboxState): Promise<Step> {
+  let head = state.first ? itemOf(state.first) : undefined;
+  while (state.first && !head) {
+    state = await setAside(storeId, [state.first]);
+    written(storeId, state.count);
+    head = state.first ? itemOf(state.first) : undefined;
+  }
+  counts.set(storeId, state.count);
+  return { head, left: state.count };
+}
+
+async function readAll(storeId: string): Promise<OutboxItem[]> {
+  const ready = prepare(storeId);
+  if (ready) await ready;
+  const rows = await database.rows(storeId);
+  const items = await readable(storeId, rows);
+  if (items.length !== rows.length) written(storeId, items.length);
+  counts.set(storeId, items.length);
+  return items;
+}
+
+/**
+ * Runs `operation` after every storage operation called before it for the store, however that ended.
+ * Only reads and writes of the store's rows run under it, never a post or an upload, so storing a
+ * change never waits for the network.
+ */
+function locked<T>(storeId: string, operation: () => Promise<T>): Promise<T> {
   const result = (tails.get(storeId) ?? Promise.resolve()).then(operation);
   const tail = result.then(
     () => undefined,
@@ -114,11 +135,21 @@ function inChain<T>(storeId: string, operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Deletes the kept photos of items that left, unless a remaining item still needs the same file. */
+/** Deletes the kept photos of items that left, unless an item still queued needs the same file. */
 function discardPhotos(gone: OutboxItem[], remaining: OutboxItem[]): void {
   const needed = new Set(remaining.map((item) => item.photoUri));
   for (const uri of new Set(gone.map((item) => item.photoUri))) {
     if (uri !== undefined && !needed.has(uri)) photos.discard(uri).catch(() => undefined);
+  }
+}
+
+/** As `discardPhotos`, reading what is still queued first; without that read the files stay. */
+async function discardLeft(storeId: string, gone: OutboxItem[]): Promise<void> {
+  if (!gone.some((item) => item.photoUri !== undefined)) return;
+  try {
+    discardPhotos(gone, (await database.rows(storeId)).map(itemOf).filter(isItem));
+  } catch {
+    // Kept photos that nothing names are the start-up clean-up's.
   }
 }
 
@@ -132,21 +163,23 @@ export function enqueue(storeId: string, item: Omit<OutboxItem, 'tries'>): Promi
     ...(item.photoUri !== undefined ? { photoUri: item.photoUri } : {}),
     tries: 0,
   };
-  // A malformed item would make the whole stored list unreadable, so it never gets in.
+  // A malformed item could not be read back, so it never gets in.
   if (!isItem(stored)) return Promise.reject(new Error(`not an outbox item (task ${String(item.taskId)})`));
-  return inChain(storeId, async () => {
-    const items = await read(storeId);
-    await write(storeId, [...items, stored]);
+  return locked(storeId, async () => {
+    const ready = prepare(storeId);
+    if (ready) await ready;
+    const state = await database.add(storeId, [rowOf(stored)]);
+    written(storeId, state.count);
   });
 }
 
 export function list(storeId: string): Promise<OutboxItem[]> {
-  return read(storeId);
+  return readAll(storeId);
 }
 
 export async function pendingStatus(storeId: string): Promise<Record<string, string>> {
   const table: Record<string, string> = {};
-  for (const item of await read(storeId)) table[item.taskId] = item.to;
+  for (const item of await readAll(storeId)) table[item.taskId] = item.to;
   return table;
 }
 
@@ -166,28 +199,119 @@ export function subscribe(listener: () => void): () => void {
   };
 }
 
+/** Hears every try at sending, whoever started the flush. */
+export function onSettled(listener: (event: SettledEvent) => void): () => void {
+  const entry = { listener };
+  settledListeners.push(entry);
+  return () => {
+    settledListeners = settledListeners.filter((e) => e !== entry);
+  };
+}
+
+function settled(event: Omit<SettledEvent, 'at'>): void {
+  const full = { ...event, at: new Date().toISOString() };
+  for (const { listener } of [...settledListeners]) {
+    try {
+      listener(full);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** Deletes the store's queue, wherever it is kept. */
 export function clear(storeId: string): Promise<void> {
-  return inChain(storeId, async () => {
-    // Only to find the photos to delete; an unreadable list is wiped all the same.
-    const before = parse(await kv.getItem(keyOf(storeId)).catch(() => null));
-    await write(storeId, []);
-    discardPhotos(before, []);
+  return locked(storeId, async () => {
+    // An old list that cannot be moved is deleted all the same.
+    const movedOld = await Promise.resolve(prepare(storeId)).then(
+      () => true,
+      () => false,
+    );
+    // Only to find the photos to delete; unreadable rows are wiped all the same.
+    const before = await database.rows(storeId).catch(() => []);
+    await database.clear(storeId);
+    if (!movedOld) await kv.removeItem(oldKeyOf(storeId));
+    written(storeId, 0);
+    discardPhotos(before.map(itemOf).filter(isItem), []);
   });
 }
 
+/**
+ * Sends the store's items, oldest first. One flush per store runs at a time: asked for while one
+ * runs, it is that flush (which goes on to the items queued meanwhile) and gives its result.
+ */
 export function flush(storeId: string, sender: Sender): Promise<FlushResult> {
-  return inChain(storeId, () => flushNow(storeId, sender));
+  const running = flushes.get(storeId);
+  if (running) return running.result;
+  const run: RunningFlush = { result: Promise.resolve({ sent: 0, conflicts: [], left: 0 }) };
+  flushes.set(storeId, run);
+  run.result = flushNow(storeId, sender, () => {
+    if (flushes.get(storeId) === run) flushes.delete(storeId);
+  });
+  return run.result;
 }
+
+interface RunningFlush {
+  result: Promise<FlushResult>;
+}
+const flushes = new Map<string, RunningFlush>();
 
 type Outcome = 'posted' | 'passing' | 'refused';
 
-/** Sends the head; gives the list as it now stands (with `photo_id` once uploaded) and how it went. */
+interface Step {
+  head?: OutboxItem;
+  left: number;
+}
+
+/**
+ * One operation on the store's rows under its lock, giving the head and count it left. `ends`
+ * says whether the flush stops there; it is then no longer running from inside the lock, so a
+ * change stored after it starts a flush of its own rather than joining one that will not look again.
+ */
+function step(
+  storeId: string,
+  done: () => void,
+  operation: () => Promise<OutboxState | undefined>,
+  ends: (now: Step) => boolean,
+): Promise<Step> {
+  return locked(storeId, async () => {
+    try {
+      const ready = prepare(storeId);
+      if (ready) await ready;
+      let state = await operation();
+      // Nothing to change: only the head and count are read.
+      state ??= await database.state(storeId);
+      if (state.changed > 0) written(storeId, state.count);
+      const readableHead = state.first ? itemOf(state.first) : undefined;
+      // Only an unreadable head costs a turn: it is set aside first.
+      const now =
+        !state.first || readableHead
+          ? { head: readableHead, left: state.count }
+          : await headOf(storeId, state);
+      counts.set(storeId, now.left);
+      if (ends(now)) done();
+      return now;
+    } catch (error) {
+      done();
+      throw error;
+    }
+  });
+}
+
+const never = () => false;
+const whenEmpty = (now: Step) => now.head === undefined;
+
+/**
+ * Sends the head; gives how it went, the head as it now stands (with `photo_id` once uploaded)
+ * and the platform's answer or the failure. Undefined when the head left the outbox meanwhile.
+ */
 async function sendHead(
   storeId: string,
-  items: OutboxItem[],
+  head: OutboxItem,
   sender: Sender,
-): Promise<[OutboxItem[], Outcome]> {
-  let head = items[0];
+): Promise<[Outcome, OutboxItem, unknown?] | undefined> {
   try {
     const photoUri = head.photoUri;
     // A photo file that is gone would fail every upload forever; the change goes without it
@@ -198,46 +322,88 @@ async function sendHead(
         photoUri,
         head.kind === 'fail' ? 'failure' : 'delivery',
       );
-      head = { ...head, body: { ...head.body, photo_id: photoId } };
-      items = [head, ...items.slice(1)];
+      const uploaded = { ...head, body: { ...head.body, photo_id: photoId } };
+      let stillThere = true;
       try {
-        await write(storeId, items);
-      } catch {
-        return [items, 'passing'];
+        await step(
+          storeId,
+          () => undefined,
+          async () => {
+            const state = await database.update(storeId, head.id, JSON.stringify(uploaded.body), head.tries);
+            stillThere = state.changed > 0;
+            return state;
+          },
+          never,
+        );
+      } catch (error) {
+        return ['passing', uploaded, error];
       }
+      if (!stillThere) return undefined;
+      head = uploaded;
     }
-    await sender.post(`/rider/tasks/${head.taskId}/${SEGMENT[head.kind]}`, head.body);
-    return [items, 'posted'];
+    const response = await sender.post(`/rider/tasks/${head.taskId}/${SEGMENT[head.kind]}`, head.body);
+    return ['posted', head, response];
   } catch (error) {
-    return [items, isPassing(error) ? 'passing' : 'refused'];
+    return [isPassing(error) ? 'passing' : 'refused', head, error];
   }
 }
 
-async function flushNow(storeId: string, sender: Sender): Promise<FlushResult> {
-  let items = await read(storeId);
+async function flushNow(storeId: string, sender: Sender, done: () => void): Promise<FlushResult> {
   let sent = 0;
   const conflicts: string[] = [];
-  while (items.length > 0) {
-    let outcome: Outcome;
-    [items, outcome] = await sendHead(storeId, items, sender);
-    const head = items[0];
-    if (outcome === 'passing') {
-      items = [{ ...head, tries: head.tries + 1 }, ...items.slice(1)];
-      await write(storeId, items);
-      return { sent, conflicts, left: items.length };
-    }
-    if (outcome === 'posted') {
-      items = items.slice(1);
-      await write(storeId, items);
-      sent += 1;
-      discardPhotos([head], items);
+  let now = await step(storeId, done, async () => undefined, whenEmpty);
+  while (now.head) {
+    const sending = await sendHead(storeId, now.head, sender);
+    if (sending === undefined) {
+      // Cleared while it was being sent: go on with whatever is stored now.
+      now = await step(storeId, done, async () => undefined, whenEmpty);
       continue;
     }
-    const dropped = items.filter((item) => item.taskId === head.taskId);
-    items = items.filter((item) => item.taskId !== head.taskId);
-    await write(storeId, items);
+    const [outcome, head, answer] = sending;
+    if (outcome === 'passing') {
+      const tried = { ...head, tries: head.tries + 1 };
+      let found = false;
+      now = await step(
+        storeId,
+        done,
+        async () => {
+          const state = await database.update(storeId, head.id, JSON.stringify(head.body), tried.tries);
+          found = state.changed > 0;
+          return state;
+        },
+        () => true,
+      );
+      if (found) settled({ storeId, item: tried, outcome: 'passing', error: answer });
+      return { sent, conflicts, left: now.left };
+    }
+    if (outcome === 'posted') {
+      now = await step(storeId, done, () => database.remove(storeId, [head.id]), whenEmpty);
+      sent += 1;
+      if (head.photoUri !== undefined) await discardLeft(storeId, [head]);
+      settled({ storeId, item: head, outcome: 'sent', response: answer });
+      continue;
+    }
+    let dropped: OutboxItem[] = [];
+    now = await step(
+      storeId,
+      done,
+      async () => {
+        dropped = (await readable(storeId, await database.rows(storeId))).filter(
+          (item) => item.taskId === head.taskId,
+        );
+        return dropped.length
+          ? database.remove(
+              storeId,
+              dropped.map((item) => item.id),
+            )
+          : undefined;
+      },
+      whenEmpty,
+    );
     if (!conflicts.includes(head.taskId)) conflicts.push(head.taskId);
-    discardPhotos(dropped, items);
+    await discardLeft(storeId, dropped);
+    // Every dropped item is told: the ones behind the head go with it.
+    for (const item of dropped) settled({ storeId, item, outcome: 'refused', error: answer });
   }
   return { sent, conflicts, left: 0 };
 }

@@ -10,6 +10,7 @@ import {
   money,
   newer,
   normalisePhone,
+  formatPhone,
   orderLabel,
   shortDate,
   timeOnly,
@@ -148,6 +149,17 @@ describe('dates and times', () => {
   ])('minutesLeft of a time %s seconds away is %s', (seconds, minutes) => {
     expect(minutesLeft(new Date(now + seconds * 1000).toISOString(), now)).toBe(minutes);
   });
+});
+
+test.each([
+  ['+919876543210', '+91 98765 43210'],
+  ['+91 98765-43210', '+91 98765 43210'],
+  ['+9198765432', '+9198765432'],
+  ['+14155550123', '+14155550123'],
+  [' +447700900123 ', '+447700900123'],
+  [null, ''],
+])('formatPhone(%j) → %j', (phone, shown) => {
+  expect(formatPhone(phone)).toBe(shown);
 });
 
 describe('normalisePhone', () => {

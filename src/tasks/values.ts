@@ -136,6 +136,13 @@ export function normalisePhone(text: string | null | undefined): string | undefi
   return undefined;
 }
 
+/** A phone number as a rider reads it: an Indian mobile in its usual groups, "+91 98765 43210". */
+export function formatPhone(phone: string | null | undefined): string {
+  if (typeof phone !== 'string') return '';
+  const indian = /^\+91([6-9]\d{4})(\d{5})$/.exec(phone.replace(/[\s-]/g, ''));
+  return indian ? `+91 ${indian[1]} ${indian[2]}` : phone.trim();
+}
+
 function versionPieces(text: string): number[] {
   return text.split('.').map((piece) => (/^\d+$/.test(piece) ? Number(piece) : 0));
 }

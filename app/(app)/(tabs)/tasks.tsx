@@ -1,1 +1,1 @@
-export { Tasks as default } from '@/tasks/Tasks';
+export { TasksTab as default } from '@/tasks/TasksTab';

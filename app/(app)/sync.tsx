@@ -1,0 +1,1 @@
+export { SyncLog as default } from '@/dashboard/SyncLog';

@@ -1,0 +1,54 @@
+// The tasks tab: the active store's list, or, for a rider signed in at two or more stores, the
+// choice of every store's tasks in one list (remembered on the phone).
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useSession } from '@/session/SessionProvider';
+import { Chip, space, t, useColors } from '@/ui';
+
+import { Agenda } from './Agenda';
+import { readTasksView, saveTasksView, type TasksView } from './agenda';
+import { Tasks } from './Tasks';
+
+const VIEWS: TasksView[] = ['store', 'all'];
+
+export function TasksTab() {
+  const { sessions } = useSession();
+  const colors = useColors();
+  const [view, setView] = useState<TasksView | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void readTasksView().then((stored) => {
+      // A choice made while the stored one was read wins.
+      if (live) setView((now) => now ?? stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (sessions.length < 2) return <Tasks />;
+
+  const shown = view ?? 'store';
+  const choose = (next: TasksView) => {
+    setView(next);
+    void saveTasksView(next);
+  };
+
+  return (
+    <View style={[styles.tab, { backgroundColor: colors.bg }]}>
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('agenda.choice')} style={styles.choice}>
+        {VIEWS.map((v) => (
+          <Chip key={v} radio label={t(`agenda.${v}`)} selected={v === shown} onPress={() => choose(v)} />
+        ))}
+      </View>
+      <View style={styles.tab}>{shown === 'all' ? <Agenda /> : <Tasks />}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  choice: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
+});

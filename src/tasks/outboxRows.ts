@@ -1,0 +1,145 @@
+// The outbox's stored form: one database row per queued change, read back into items; the move of
+// an outbox kept in key-value storage (one JSON list per store) into the database; and the setting
+// aside of anything stored that does not read, so that it is reported and never written over.
+import { database } from '@/platform/database';
+import { kv } from '@/platform/storage';
+import type { OutboxRow, OutboxState } from '@/platform/types';
+import { reportError } from '@/session/crash';
+
+export type OutboxKind = 'event' | 'deliver' | 'fail';
+
+export interface OutboxItem {
+  id: string;
+  taskId: string;
+  kind: OutboxKind;
+  to: string;
+  body: Record<string, unknown>;
+  photoUri?: string;
+  tries: number;
+}
+
+const KINDS: OutboxKind[] = ['event', 'deliver', 'fail'];
+
+/** Where an outbox was kept before the database: the store's whole list as one JSON text. */
+export function oldKeyOf(storeId: string): string {
+  return `outbox:${storeId}`;
+}
+
+/** Where stored text that could not be read is kept, for a person to look at. */
+export function asideKeyOf(storeId: string, what: string): string {
+  return `outbox-unreadable:${storeId}:${what}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isItem(value: unknown): value is OutboxItem {
+  if (!isRecord(value)) return false;
+  return (
+    typeof value.id === 'string' &&
+    typeof value.taskId === 'string' &&
+    typeof value.kind === 'string' &&
+    KINDS.includes(value.kind as OutboxKind) &&
+    typeof value.to === 'string' &&
+    isRecord(value.body) &&
+    (value.photoUri === undefined || typeof value.photoUri === 'string') &&
+    Number.isInteger(value.tries) &&
+    (value.tries as number) >= 0
+  );
+}
+
+export function rowOf(item: OutboxItem): OutboxRow {
+  return {
+    id: item.id,
+    task: item.taskId,
+    kind: item.kind,
+    to: item.to,
+    body: JSON.stringify(item.body),
+    photo: item.photoUri ?? null,
+    tries: item.tries,
+  };
+}
+
+/** The item a row holds, or undefined when the row does not read as one. */
+export function itemOf(row: OutboxRow): OutboxItem | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(row.body);
+  } catch {
+    return undefined;
+  }
+  const item = {
+    id: row.id,
+    taskId: row.task,
+    kind: row.kind,
+    to: row.to,
+    body,
+    ...(row.photo !== null && row.photo !== undefined ? { photoUri: row.photo } : {}),
+    tries: row.tries,
+  };
+  return isItem(item) ? item : undefined;
+}
+
+function report(message: string): void {
+  // A report never fails and never holds up the outbox.
+  void reportError(new Error(message), false);
+}
+
+/**
+ * Moves rows that do not read out of the table: each is first kept under its own key in key-value
+ * storage, and only then deleted. Gives the store's state after that.
+ */
+export async function setAside(storeId: string, rows: OutboxRow[]): Promise<OutboxState> {
+  for (const row of rows) await kv.setItem(asideKeyOf(storeId, row.id), JSON.stringify(row));
+  report(`${rows.length} unreadable outbox row(s) set aside`);
+  return database.remove(
+    storeId,
+    rows.map((row) => row.id),
+  );
+}
+
+/** The readable items of `rows`, with the unreadable ones set aside. */
+export async function readable(storeId: string, rows: OutboxRow[]): Promise<OutboxItem[]> {
+  const items: OutboxItem[] = [];
+  const bad: OutboxRow[] = [];
+  for (const row of rows) {
+    const item = itemOf(row);
+    if (item) items.push(item);
+    else bad.push(row);
+  }
+  if (bad.length) await setAside(storeId, bad);
+  return items;
+}
+
+/** What an old stored list holds: the items that read, and whether anything did not. */
+function parseOld(text: string): { items: OutboxItem[]; whole: boolean } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { items: [], whole: false };
+  }
+  if (!Array.isArray(value)) return { items: [], whole: false };
+  const items = value.filter(isItem);
+  return { items, whole: items.length === value.length };
+}
+
+/**
+ * Moves the store's outbox from key-value storage into the database: the items that read go in
+ * one transaction (after whatever the table holds; ids it holds already are left out, so a move
+ * repeated after a crash adds nothing twice). Text with anything unreadable in it is first kept
+ * whole under another key and reported. The old key goes only after all of that is stored.
+ */
+export async function moveOld(storeId: string): Promise<void> {
+  const key = oldKeyOf(storeId);
+  const text = await kv.getItem(key);
+  if (text === null) return;
+  const { items, whole } = parseOld(text);
+  if (!whole) {
+    await kv.setItem(asideKeyOf(storeId, `moved-${Date.now()}`), text);
+    report(`unreadable stored outbox kept aside (${text.length} characters, ${items.length} item(s) read)`);
+  }
+  if (items.length) await database.add(storeId, items.map(rowOf));
+  await kv.removeItem(key);
+}

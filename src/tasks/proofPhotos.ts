@@ -1,0 +1,158 @@
+// Proof photos that never reach the outbox: the start-up sweep of kept files that nothing names,
+// and the capture that Android finished after it had ended the app while the camera was open.
+import { photos } from '@/platform/photos';
+import { kv } from '@/platform/storage';
+
+import { keepPicture, takenThisRun } from './actions';
+import { list } from './outbox';
+
+/** The screen that opened the camera, and whose task and store the picture belongs to. */
+export interface PhotoPlace {
+  storeId: string;
+  riderId: string;
+  screen: 'deliver' | 'fail';
+  taskId: string;
+}
+
+/** Where the camera was opened from, until it answers; read after the system ended the app. */
+export const CAMERA_KEY = 'camera:open';
+
+function same(a: PhotoPlace, b: PhotoPlace): boolean {
+  return a.storeId === b.storeId && a.riderId === b.riderId && a.screen === b.screen && a.taskId === b.taskId;
+}
+
+function isPlace(value: unknown): value is PhotoPlace {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.storeId === 'string' &&
+    typeof v.riderId === 'string' &&
+    (v.screen === 'deliver' || v.screen === 'fail') &&
+    typeof v.taskId === 'string'
+  );
+}
+
+async function cameraPlace(): Promise<PhotoPlace | undefined> {
+  try {
+    const text = await kv.getItem(CAMERA_KEY);
+    const value: unknown = text === null ? undefined : JSON.parse(text);
+    return isPlace(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Remembers which screen opened the camera; without it a picture handed back later has no home. */
+export async function cameraOpened(place: PhotoPlace): Promise<void> {
+  await kv.setItem(CAMERA_KEY, JSON.stringify(place)).catch(() => undefined);
+}
+
+export async function cameraClosed(): Promise<void> {
+  await kv.removeItem(CAMERA_KEY).catch(() => undefined);
+}
+
+// ---- pictures handed back after a restart ----
+
+let restored: { place: PhotoPlace; uri: string } | undefined;
+let restoring: Promise<void> = Promise.resolve();
+const openScreens: PhotoPlace[] = [];
+const restoredListeners = new Set<(place: PhotoPlace) => void>();
+
+async function restoreOnce(): Promise<void> {
+  let picture;
+  try {
+    picture = await photos.pendingCapture();
+  } catch {
+    return;
+  }
+  if (!picture) return;
+  const place = await cameraPlace();
+  await cameraClosed();
+  // A picture without a screen to go to cannot be placed under any task; it is left to the system.
+  if (!place) return;
+  const uri = await keepPicture(picture).catch(() => undefined);
+  if (uri === undefined) return;
+  if (restored) void photos.discard(restored.uri);
+  restored = { place, uri };
+  for (const listener of [...restoredListeners]) listener(place);
+}
+
+/**
+ * Takes the camera's pending answer, if any, once; callers at the same moment wait for the one
+ * that is taking it. The picture waits for its screen to claim it.
+ */
+export function restorePendingPhoto(): Promise<void> {
+  restoring = restoring.then(restoreOnce, restoreOnce);
+  return restoring;
+}
+
+/** The picture handed back for this screen, given once. */
+export function claimRestored(place: PhotoPlace): string | undefined {
+  if (!restored || !same(restored.place, place)) return undefined;
+  const { uri } = restored;
+  restored = undefined;
+  return uri;
+}
+
+/** The place of a picture that waits for its screen. */
+export function restoredPlace(): PhotoPlace | undefined {
+  return restored?.place;
+}
+
+/** Hears each picture handed back, so that the app can open its screen. */
+export function onRestored(listener: (place: PhotoPlace) => void): () => void {
+  restoredListeners.add(listener);
+  return () => restoredListeners.delete(listener);
+}
+
+/** A photo screen is on show; gives the operation that says it closed. */
+export function screenOpened(place: PhotoPlace): () => void {
+  openScreens.push(place);
+  return () => {
+    const at = openScreens.indexOf(place);
+    if (at >= 0) openScreens.splice(at, 1);
+  };
+}
+
+export function isScreenOpen(place: PhotoPlace): boolean {
+  return openScreens.some((open) => same(open, place));
+}
+
+// ---- the start-up sweep ----
+
+let swept = false;
+
+/**
+ * Deletes kept photo files that no outbox item of the given stores names, once per run. Photos
+ * taken during this run are spared: they may be on a screen that has not sent them yet. When an
+ * outbox cannot be read nothing is deleted, as its items may name any of the files.
+ */
+export async function sweepPhotos(storeIds: readonly string[]): Promise<number> {
+  if (swept) return 0;
+  swept = true;
+  let kept: string[];
+  const named = new Set<string>();
+  try {
+    kept = await photos.listKept();
+    if (kept.length === 0) return 0;
+    for (const storeId of storeIds) {
+      for (const item of await list(storeId)) if (item.photoUri !== undefined) named.add(item.photoUri);
+    }
+  } catch {
+    swept = false;
+    return 0;
+  }
+  const waiting = restored?.uri;
+  const orphans = kept.filter((uri) => !named.has(uri) && !takenThisRun(uri) && uri !== waiting);
+  await Promise.all(orphans.map((uri) => photos.discard(uri)));
+  return orphans.length;
+}
+
+/** Test-only: forgets what this run did, as a restart would. */
+export function resetProofPhotos(): void {
+  swept = false;
+  restored = undefined;
+  restoring = Promise.resolve();
+  openScreens.length = 0;
+  restoredListeners.clear();
+}
