@@ -1,16 +1,18 @@
 import { Redirect, Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { registerForPush, useNotificationRouting } from '@/dashboard/push';
+import { useNotificationRouting } from '@/dashboard/push';
+import { useRegistrations } from '@/dashboard/registration';
 import { push } from '@/platform/push';
-import type { FlushResult } from '@/tasks/outbox';
-import { pendingCount } from '@/tasks/outbox';
+import { onSettled, pendingCount, type SettledEvent } from '@/tasks/outbox';
 import { sendNow } from '@/tasks/actions';
+import { useTaskKeeping } from '@/tasks/keeping';
 import { usePoll } from '@/tasks/load';
 import { Loading, hf, t, useColors, useToast } from '@/ui';
 
 import type { Me } from './catalog';
 import { sameJson } from './json';
+import { useShellAnchor } from './navigation';
 import { useSession } from './SessionProvider';
 
 const OUTBOX_POLL_MS = 15000;
@@ -26,19 +28,47 @@ function noticePending(me: Me): boolean {
   return !sameJson(current_version, accepted_version);
 }
 
+/**
+ * The one place that tells the rider of refusals: every change the platform refused in any flush of
+ * the active store, whoever started it, gives one conflict toast. A refused task's items are told
+ * together, in one go, so they make one toast.
+ */
+export function useRefusalToast(storeId: string | undefined): void {
+  const toast = useToast();
+  useEffect(() => {
+    if (storeId === undefined) return;
+    let batch: SettledEvent[] = [];
+    let live = true;
+    const stop = onSettled((event) => {
+      // Another store's refusal is not shown under this one's; it waits in that store's log.
+      if (event.outcome !== 'refused' || event.storeId !== storeId) return;
+      batch.push(event);
+      if (batch.length > 1) return;
+      queueMicrotask(() => {
+        batch = [];
+        if (live) toast(t('outbox.conflict'), 'danger');
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [storeId, toast]);
+}
+
 /** The signed-in shell around every screen under "/(app)". */
 export function AppLayout() {
-  const { ready, sessions, active, client, me, switchStore, reloadMe } = useSession();
+  const { ready, sessions, active, client, me, switchStore, reloadMe, clientFor } = useSession();
   const colors = useColors();
-  const toast = useToast();
+
+  useShellAnchor();
 
   const activeId = active?.store.id;
   const storeIds = useMemo(() => sessions.map((s) => s.store.id), [sessions]);
   useNotificationRouting(switchStore, storeIds, activeId);
+  useTaskKeeping(ready, sessions, active);
 
-  useEffect(() => {
-    if (client) registerForPush(client).catch(ignore);
-  }, [client]);
+  useRegistrations(sessions, clientFor);
 
   useEffect(
     () =>
@@ -48,17 +78,13 @@ export function AppLayout() {
     [reloadMe],
   );
 
+  useRefusalToast(activeId);
+
   const sendOutbox = useCallback(async () => {
     if (!client) return;
-    let result: FlushResult;
-    try {
-      result = await sendNow(client);
-    } catch {
-      // Whatever could not go stays queued for the next tick.
-      return;
-    }
-    if (result.conflicts.length > 0) toast(t('outbox.conflict'), 'danger');
-  }, [client, toast]);
+    // Whatever could not go stays queued for the next tick; refusals are told by useRefusalToast.
+    await sendNow(client).catch(ignore);
+  }, [client]);
 
   useEffect(() => {
     void sendOutbox();
@@ -86,6 +112,8 @@ export function AppLayout() {
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       <Stack.Screen name="history" options={{ title: t('history.title') }} />
       <Stack.Screen name="stores" options={{ title: t('stores.title') }} />
+      <Stack.Screen name="alerts" options={{ title: t('alerts.title') }} />
+      <Stack.Screen name="sync" options={{ title: t('sync.title') }} />
     </Stack>
   );
 }

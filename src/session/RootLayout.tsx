@@ -1,7 +1,8 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { configureNotifications } from '@/dashboard/push';
 import { device } from '@/platform/device';
@@ -13,8 +14,10 @@ import { useScheme } from '@/ui/theme';
 import { ToastProvider } from '@/ui/toast';
 
 import { installCrashReporting, setCrashContext } from './crash';
+import { earlyReadsStarted, takeEarly } from './earlyReads';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionProvider } from './SessionProvider';
+import { useNavigationSettled } from './navigation';
 
 let prepared = false;
 
@@ -33,6 +36,8 @@ function prepareProcess(): void {
   configureNotifications();
   setCrashContext({ appVersion: appVersion() });
   installCrashReporting();
+  // The entry has started these already when it ran.
+  if (earlyReadsStarted()) return;
   Promise.resolve()
     .then(loadAppearance)
     .catch(() => {
@@ -49,9 +54,22 @@ function settle(operation: () => Promise<void>): Promise<unknown> {
     .catch(() => undefined);
 }
 
+/**
+ * The window as the safe-area measurement will find it once the first screen is up. Without it the
+ * screens start from an empty frame and are all drawn a second time when the measurement lands. In the
+ * browser the safe-area insets start at zero, as before; a phone browser with a notch corrects them.
+ */
+function startMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return initialWindowMetrics ?? undefined;
+  if (typeof document === 'undefined') return undefined;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 function Routes() {
   // A new language re-creates every screen, so each draws its texts again.
   const language = useLanguage();
+  useNavigationSettled();
   return <Stack key={language} screenOptions={{ headerShown: false }} />;
 }
 
@@ -61,21 +79,25 @@ function SchemeStatusBar() {
 
 export function RootLayout() {
   prepareProcess();
-  const [languageLoaded, setLanguageLoaded] = useState(false);
+  // The language read by the entry, when it started one; already answered, the routes draw at once.
+  const [early] = useState(() => takeEarly('language'));
+  const [languageLoaded, setLanguageLoaded] = useState(() => early?.settled !== undefined);
+  const [metrics] = useState(startMetrics);
 
   useEffect(() => {
+    if (early?.settled) return;
     let live = true;
     // A failed load still opens the gate: the texts then fall back to English or the phone's language.
-    void settle(loadLanguage).then(() => {
+    void (early?.promise ?? settle(loadLanguage)).then(() => {
       if (live) setLanguageLoaded(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [early]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ErrorBoundary>
         <SessionProvider>
           <ToastProvider>

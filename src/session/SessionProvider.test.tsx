@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform } from '../../dev-platform/testkit';
 import { secure } from '@/platform/fakes';
-import { installFetch, jsonResponse } from '@/testing/http';
+import { installFetch, jsonResponse, sent } from '@/testing/http';
 import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { chooseLanguage, getLanguage, setLanguage } from '@/ui/i18n';
 import { getBrand } from '@/ui/theme';
@@ -129,7 +129,7 @@ describe('restoring at start', () => {
 });
 
 describe('ending sessions', () => {
-  test('a session the platform ends gives way to the next store, with a notice, and drops its outbox', async () => {
+  test('a session the platform ends gives way to the next store, with a notice, and keeps its outbox for its rider', async () => {
     await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
     await enqueue('store-a', queued('t-a'));
     await enqueue('store-b', queued('t-b'));
@@ -155,8 +155,13 @@ describe('ending sessions', () => {
     expect(result.current.endedNotice).toBe('session_ended');
     expect(result.current.sessions.map((s) => s.store.id)).toEqual(['store-b']);
     expect((await listSessions()).map((s) => s.store.id)).toEqual(['store-b']);
-    expect(await outboxList('store-a')).toEqual([]);
+    expect(await outboxList('store-a')).toHaveLength(1);
     expect(await outboxList('store-b')).toHaveLength(1);
+    await waitFor(() =>
+      expect(result.current.kept).toEqual([
+        { storeId: 'store-a', storeName: 'Asha Mart', riderName: 'Ravi', count: 1 },
+      ]),
+    );
     await waitFor(() => expect(result.current.me?.rider.name).toBe('store-b'));
     expect(getBrand()).toBeNull();
 
@@ -183,8 +188,9 @@ describe('ending sessions', () => {
     expect(getCrashContext()).toMatchObject({ apiBase: '', storeId: '' });
   });
 
-  test('a token refresh that finishes after signing out does not bring the store back', async () => {
+  test('signing out during a refresh ends the session on the phone at once, then sends the new token', async () => {
     await stored([sessionOf(storeA, 'old')], 'store-a');
+    await enqueue('store-a', queued('t-a'));
     const refresh = gate();
     const http = platform({
       'GET /rider/me': (request) =>
@@ -200,14 +206,24 @@ describe('ending sessions', () => {
     const { result } = await start();
     // The profile load at start is waiting on the refresh when the rider signs out.
     await waitFor(() => expect(http.requests.some((r) => r.url.endsWith('/rider/auth/refresh'))).toBe(true));
-    await act(() => result.current.logout());
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = result.current.logout();
+    });
+    await waitFor(() => expect(result.current.active).toBeUndefined());
+    expect(await listSessions()).toEqual([]);
+    expect(await outboxList('store-a')).toEqual([]);
+    expect(sent(http.requests, 'POST', '/rider/auth/logout')).toEqual([]);
 
     refresh.open();
+    await act(() => signingOut);
+    const calls = sent(http.requests, 'POST', '/rider/auth/logout');
+    expect(await Promise.all(calls.map((r) => r.json()))).toEqual([{ refresh_token: 'refresh-new' }]);
     // Let the refresh and whatever it writes run to the end (the in-memory storage answers at once).
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(http.requests.some((r) => r.headers.get('Authorization') === 'Bearer access-new')).toBe(true);
     expect(await listSessions()).toEqual([]);
     expect(result.current.sessions).toEqual([]);
+    expect(result.current.kept).toEqual([]);
   });
 });
 

@@ -10,39 +10,45 @@ import {
 } from 'react';
 
 import { appState } from '@/platform/appState';
-import { clear as clearOutbox } from '@/tasks/outbox';
+import { clear as clearOutbox, list as listOutbox, subscribe as onOutboxChange } from '@/tasks/outbox';
 import { languageChosen, setLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
-import { ApiError, createClient, deviceInfo, publicPost, type ApiClient } from './api';
-import { paths, type Me, type Session, type Store } from './catalog';
+import { ApiError, createClient, deviceInfo, newestTokens, publicPost, type ApiClient } from './api';
+import { answers, paths, type Me, type Session, type Store } from './catalog';
 import { setCrashContext } from './crash';
+import { readStored, takeEarly, type Stored } from './earlyReads';
+import { forgetCopies } from './savedCopies';
+import {
+  endSession,
+  keptChanges,
+  logoutAt,
+  SignInDeclined,
+  type ConfirmTakeOver,
+  type HeldTokens,
+  type KeptChanges,
+} from './endings';
+import { sameJson } from './json';
 import {
   clientKey,
-  ended,
   findSession,
   initialCore,
   profileLoaded,
   profileSet,
   restored,
   sessionFromAnswer,
+  shownSession,
   signedIn,
-  storeFromLookup,
   tokensRenewed,
   visibleMe,
   inviteAddress,
   type Core,
 } from './sessionOps';
-import {
-  getActiveStoreId,
-  getDeviceId,
-  listSessions,
-  removeSession,
-  saveSession,
-  setActiveStoreId,
-} from './vault';
+import { getDeviceId, listSessions, saveSession, setActiveStoreId } from './vault';
+import { forgetQueueOwner, owns, ownerOf, queueOwner, setQueueOwner, type QueueOwner } from './owners';
 
 export { chooseActive, inviteAddress } from './sessionOps';
+export { SignInDeclined, type ConfirmTakeOver, type KeptChanges, type TakeOver } from './endings';
 
 export interface SessionState {
   ready: boolean;
@@ -52,16 +58,23 @@ export interface SessionState {
   me: Me | undefined;
   deviceId: string;
   endedNotice: string | undefined;
+  /** Changes waiting on the phone for sessions that ended, per store. */
+  kept: KeptChanges[];
   clearNotice(): void;
   /** Loads the profile of the active store; a 401 is swallowed, other failures reach the caller. */
   reloadMe(): Promise<void>;
   setMe(me: Me): void;
   lookupStore(text: string): Promise<Store>;
-  joinWithInvite(host: string, code: string): Promise<void>;
+  joinWithInvite(host: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
   requestOtp(store: Store, phone: string): Promise<void>;
-  verifyOtp(store: Store, phone: string, code: string): Promise<void>;
+  verifyOtp(store: Store, phone: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
   switchStore(storeId: string): Promise<void>;
   logout(): Promise<void>;
+  /**
+   * A client for any signed-in store, for work that must reach every store (push registration):
+   * the active client for the active store, otherwise one kept per sign-in of that store.
+   */
+  clientFor(storeId: string): ApiClient | undefined;
 }
 
 const SessionContext = createContext<SessionState | undefined>(undefined);
@@ -72,108 +85,120 @@ function settled<T>(result: PromiseSettledResult<T>, fallback: T): T {
   return result.status === 'fulfilled' ? result.value : fallback;
 }
 
-type SetCore = (update: (core: Core) => Core) => void;
-
-/**
- * Which stored sessions a token refresh may still write. A refresh that finishes after its store was
- * signed out of, or after a newer sign-in at that store, must not put old tokens back in the vault.
- */
-interface TokenOwners {
-  ended: Set<string>;
-  signIns: Map<string, number>;
-}
-
-/**
- * Removes a session, its queued changes, and moves on to the next store. Every step goes ahead
- * even when an earlier one failed: the rider must not stay signed in to an ended session. Running
- * it twice for one store (several requests finding the session ended) changes nothing more.
- */
-async function endSession(
-  setCore: SetCore,
-  owners: TokenOwners,
-  storeId: string,
-  notice?: string,
-): Promise<void> {
-  owners.ended.add(storeId);
-  await removeSession(storeId).catch(ignore);
-  await Promise.resolve()
-    .then(() => clearOutbox(storeId))
-    .catch(ignore);
-  const list = await listSessions().catch(() => undefined);
-  setCore((c) =>
-    ended(
-      c,
-      storeId,
-      (list ?? c.sessions).filter((s) => s.store.id !== storeId),
-      notice,
-    ),
-  );
+/** What the stored reads say: the sessions as shown, the stored active store, the device identifier. */
+function fromStored([list, stored, device]: Stored): [Session[], string | null, string] {
+  return [settled(list, []).map(shownSession), settled(stored, null), settled(device, '')];
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [core, setCore] = useState<Core>(initialCore);
+  const [held] = useState<HeldTokens>(() => new Map());
+  // What the entry read, when it started reading; already answered, the first drawing is the real one.
+  const [early] = useState(() => takeEarly('stored'));
+  const [core, setCore] = useState<Core>(() => {
+    if (!early?.settled) return initialCore;
+    const [sessions, stored, device] = fromStored(early.settled.value);
+    for (const session of sessions) held.set(session.store.id, session.refreshToken);
+    return restored(initialCore, sessions, stored, device);
+  });
 
   useEffect(() => {
     let live = true;
     // A storage that cannot be read leaves the rider signed out instead of stuck on the loading screen.
-    void Promise.allSettled([listSessions(), getActiveStoreId(), getDeviceId()]).then(
-      ([list, stored, device]) => {
+    const answered = early?.settled;
+    void (answered ? Promise.resolve(answered.value) : (early?.promise ?? readStored())).then(
+      async (results) => {
         if (!live) return;
-        setCore((c) => restored(c, settled(list, []), settled(stored, null), settled(device, '')));
+        const [sessions, stored, device] = fromStored(results);
+        if (!answered) {
+          for (const session of sessions) held.set(session.store.id, session.refreshToken);
+          setCore((c) => restored(c, sessions, stored, device));
+        }
+        // Queues filled before their owner was recorded belong to the session stored for the store.
+        for (const session of sessions) {
+          const owner = await queueOwner(session.store.id).catch(() => null);
+          if (owner === undefined) await setQueueOwner(ownerOf(session)).catch(ignore);
+        }
       },
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [early, held]);
 
   const active = findSession(core);
   const key = clientKey(core);
 
-  const [owners] = useState<TokenOwners>(() => ({ ended: new Set(), signIns: new Map() }));
-
-  const onTokens = useCallback(
-    async (renewed: Session, signIn: number) => {
-      const store = renewed.store.id;
-      if (owners.ended.has(store) || (owners.signIns.get(store) ?? 0) !== signIn) return;
-      await saveSession(renewed);
-      setCore((c) => tokensRenewed(c, renewed));
+  /**
+   * A client of one stored session. It remembers the refresh token it holds; its new tokens and its
+   * finding that the session ended count only while the store's session still holds that token.
+   */
+  const makeClient = useCallback(
+    (session: Session, deviceId: string): ApiClient => {
+      const storeId = session.store.id;
+      const mine = { token: session.refreshToken };
+      return createClient({
+        session,
+        deviceId,
+        onTokens: async (renewed: Session) => {
+          const from = mine.token;
+          mine.token = renewed.refreshToken;
+          if (held.get(storeId) !== from) return;
+          held.set(storeId, renewed.refreshToken);
+          try {
+            await saveSession(renewed);
+          } finally {
+            // The phone goes on with the tokens it holds even when the vault could not keep them.
+            setCore((c) => tokensRenewed(c, renewed));
+          }
+        },
+        onEnded: (id: string) => {
+          if (id !== storeId || held.get(storeId) !== mine.token) return;
+          void endSession(setCore, held, storeId, { notice: 'session_ended', discard: false });
+        },
+      });
     },
-    [owners],
-  );
-
-  const onEnded = useCallback(
-    (storeId: string) => {
-      void endSession(setCore, owners, storeId, 'session_ended');
-    },
-    [owners],
+    [held],
   );
 
   // A new sign-in of the same rider at the active store also makes a new client (the key counts
   // sign-ins), so the old client cannot refresh with tokens that the new sign-in may have revoked.
   const client = useMemo(
-    () =>
-      key && active
-        ? createClient({
-            session: active,
-            deviceId: core.deviceId,
-            onTokens: (
-              (signIn) => (renewed: Session) =>
-                onTokens(renewed, signIn)
-            )(owners.signIns.get(active.store.id) ?? 0),
-            onEnded,
-          })
-        : undefined,
+    () => (key && active ? makeClient(active, core.deviceId) : undefined),
     // The client must outlive token refreshes, which replace `active`: it is keyed on `clientKey` only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [key],
+  );
+
+  // Clients of the other stores, each made once per session and its tokens, and dropped with it.
+  const others = useRef(new Map<string, { key: string; client: ApiClient }>());
+  const sessionsNow = core.sessions;
+  const clientFor = useCallback(
+    (id: string): ApiClient | undefined => {
+      if (client && client.session.store.id === id) return client;
+      const session = sessionsNow.find((s) => s.store.id === id);
+      if (!session || !core.deviceId || !held.has(id)) return undefined;
+      // The tokens count too: a client kept from before another client renewed them holds a used
+      // token (the shared refresh would still hand it the new pair, but only while it runs).
+      const key = JSON.stringify([
+        session.rider.id,
+        session.store.api_base,
+        core.deviceId,
+        session.refreshToken,
+      ]);
+      const kept = others.current.get(id);
+      if (kept && kept.key === key) return kept.client;
+      const made = makeClient(session, core.deviceId);
+      others.current.set(id, { key, client: made });
+      return made;
+    },
+    [client, sessionsNow, core.deviceId, held, makeClient],
   );
 
   const reloadMe = useCallback(async () => {
     if (!client) return;
     const { store, rider } = client.session;
     try {
-      const { data } = await client.request<Me>(paths.me, { cache: true });
+      const { data } = await client.get(paths.me, answers.me);
       setCore((c) => profileLoaded(c, store.id, rider.id, data));
     } catch (failure) {
       if (failure instanceof ApiError && failure.status === 401) return;
@@ -196,6 +221,25 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const me = visibleMe(core);
+
+  const [kept, setKept] = useState<KeptChanges[]>([]);
+  const sessions = core.sessions;
+  const ready = core.ready;
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    const update = () => {
+      keptChanges(sessions).then((next) => {
+        if (live) setKept((old) => (sameJson(old, next) ? old : next));
+      }, ignore);
+    };
+    update();
+    const stop = onOutboxChange(update);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [ready, sessions]);
 
   const language = me?.rider?.language;
   const lastLanguage = useRef<string | undefined>(undefined);
@@ -222,22 +266,48 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const currentDeviceId = useCallback(async () => deviceId || (await getDeviceId()), [deviceId]);
 
   const completeSignIn = useCallback(
-    async (apiBase: string, answer: unknown, device: string) => {
+    async (apiBase: string, answer: unknown, device: string, confirm?: ConfirmTakeOver) => {
       const session = sessionFromAnswer(apiBase, answer);
-      const store = session.store.id;
-      owners.ended.delete(store);
-      owners.signIns.set(store, (owners.signIns.get(store) ?? 0) + 1);
+      const storeId = session.store.id;
+      const previous = (await listSessions()).find((s) => s.store.id === storeId);
+      const recorded = await queueOwner(storeId).catch(() => undefined);
+      const owner: QueueOwner | undefined = recorded ?? (previous ? ownerOf(previous) : undefined);
+      const foreign = owner !== undefined && !owns(owner, session);
+      const waiting = foreign ? (await listOutbox(storeId)).length : 0;
+      if (waiting > 0) {
+        const goAhead = confirm
+          ? await confirm({ store: session.store, riderName: owner?.riderName ?? '', count: waiting })
+          : false;
+        if (!goAhead) {
+          // The platform has opened a session the phone will not keep: close it again.
+          void logoutAt(session, session.refreshToken, device);
+          throw new SignInDeclined();
+        }
+      }
+      if (previous && !owns(ownerOf(previous), session)) {
+        // The store's old session belongs to another rider or address: it is ended there, with its own
+        // newest token, before the new one takes its place.
+        held.delete(storeId);
+        const tokens = await newestTokens(previous);
+        await logoutAt(previous, tokens.refreshToken, device);
+        await forgetCopies(storeId).catch(ignore);
+      }
+      if (foreign) {
+        await clearOutbox(storeId);
+        await forgetQueueOwner(storeId).catch(ignore);
+      }
+      held.set(storeId, session.refreshToken);
+      await setQueueOwner(ownerOf(session)).catch(ignore);
       await saveSession(session);
-      await setActiveStoreId(session.store.id);
-      const list = await listSessions();
-      setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, session.store.id));
+      await setActiveStoreId(storeId);
+      const list = (await listSessions()).map(shownSession);
+      setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, storeId));
     },
-    [owners],
+    [held],
   );
 
   const lookupStore = useCallback(async (text: string) => {
-    const answer = await publicPost(undefined, paths.storeLookup, { store: text.trim() });
-    return storeFromLookup(answer);
+    return publicPost(undefined, paths.storeLookup, { store: text.trim() }, {}, answers.storeLookup);
   }, []);
 
   const requestOtp = useCallback(async (store: Store, phone: string) => {
@@ -245,25 +315,32 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const verifyOtp = useCallback(
-    async (store: Store, phone: string, code: string) => {
+    async (store: Store, phone: string, code: string, confirm?: ConfirmTakeOver) => {
       const device = await currentDeviceId();
       const answer = await publicPost(
         store.api_base,
         paths.otpVerify,
         { phone, code: code.trim(), device: deviceInfo(device) },
         { 'X-Tenant-ID': store.id },
+        answers.signIn,
       );
-      await completeSignIn(store.api_base, answer, device);
+      await completeSignIn(store.api_base, answer, device, confirm);
     },
     [currentDeviceId, completeSignIn],
   );
 
   const joinWithInvite = useCallback(
-    async (host: string, code: string) => {
+    async (host: string, code: string, confirm?: ConfirmTakeOver) => {
       const device = await currentDeviceId();
       const address = inviteAddress(host);
-      const answer = await publicPost(address, paths.invite, { code, device: deviceInfo(device) });
-      await completeSignIn(address, answer, device);
+      const answer = await publicPost(
+        address,
+        paths.invite,
+        { code, device: deviceInfo(device) },
+        {},
+        answers.signIn,
+      );
+      await completeSignIn(address, answer, device, confirm);
     },
     [currentDeviceId, completeSignIn],
   );
@@ -277,18 +354,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (!active) return;
     // The client holds the newest tokens; the list catches up only after the vault write.
     const current = client?.session.store.id === active.store.id ? client.session : active;
-    try {
-      await publicPost(
-        active.store.api_base,
-        paths.logout,
-        { refresh_token: current.refreshToken },
-        { 'X-Tenant-ID': active.store.id, 'X-Device-ID': deviceId },
-      );
-    } catch {
-      // Signing out works without a connection; the platform's session then simply expires.
-    }
-    await endSession(setCore, owners, active.store.id);
-  }, [active, client, deviceId, owners]);
+    // The phone first, so nothing new is queued under a session that is going; then the platform,
+    // with the token a running refresh is about to hand out rather than the one it used up.
+    await endSession(setCore, held, active.store.id, { discard: true });
+    const tokens = await newestTokens(current);
+    await logoutAt(current, tokens.refreshToken, deviceId);
+  }, [active, client, deviceId, held]);
 
   // Unchanged state when there is nothing to clear, so the screen that clears it is not drawn again.
   const clearNotice = useCallback(
@@ -306,6 +377,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       me,
       deviceId,
       endedNotice: core.endedNotice,
+      kept,
       clearNotice,
       reloadMe,
       setMe,
@@ -315,6 +387,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       verifyOtp,
       switchStore,
       logout,
+      clientFor,
     }),
     [
       core.ready,
@@ -324,6 +397,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       me,
       deviceId,
       core.endedNotice,
+      kept,
       clearNotice,
       reloadMe,
       setMe,
@@ -333,6 +407,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       verifyOtp,
       switchStore,
       logout,
+      clientFor,
     ],
   );
 
@@ -350,4 +425,13 @@ export function useApi(): ApiClient {
   const { client } = useSession();
   if (!client) throw new Error('not signed in');
   return client;
+}
+
+/**
+ * Who the data a screen loads now belongs to: the store and rider of the active client, or the empty
+ * text without one (also outside the provider).
+ */
+export function useOwner(): string {
+  const session = useContext(SessionContext)?.client?.session;
+  return session ? JSON.stringify([session.store.id, session.rider.id]) : '';
 }

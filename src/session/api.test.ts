@@ -9,6 +9,7 @@ import {
   createClient,
   deviceInfo,
   isPassing,
+  newestTokens,
   JSON_TIME_LIMIT_MS,
   platformUrl,
   publicPost,
@@ -27,6 +28,12 @@ const API = 'https://s1.example/api/v1';
 const CACHE_KEY = 'cache:store-1:rider-9:/rider/me';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function gateOf() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 function client(overrides: Partial<Parameters<typeof createClient>[0]> = {}) {
   const ended: string[] = [];
@@ -77,6 +84,20 @@ function tokenPlatform(first = { access: 'a1', refresh: 'r0' }) {
     return jsonResponse(200, { path });
   };
   return { state, handler };
+}
+
+/** Puts `platform` behind fetch with its refresh answer held until `open()`; `asked` once it arrived. */
+function holdRefresh(platform: ReturnType<typeof tokenPlatform>) {
+  const gate = gateOf();
+  const held = { ...gate, asked: false };
+  installFetch(async (request) => {
+    if (request.url.endsWith('/rider/auth/refresh')) {
+      held.asked = true;
+      await gate.opened;
+    }
+    return platform.handler(request);
+  });
+  return held;
 }
 
 describe('addresses and device description', () => {
@@ -185,7 +206,6 @@ describe('transport', () => {
     ['an empty body', '', undefined],
     ['a JSON body', '{"a":[1,2]}', { a: [1, 2] }],
     ['a JSON text', '"fine"', 'fine'],
-    ['a body that is not JSON', 'OK then', 'OK then'],
   ])('%s decodes as expected, signed in and public', async (_, text, data) => {
     installFetch(() => new Response(text, { status: 200 }));
     await expect(client().api.get('/rider/me', false)).resolves.toEqual({ data, offline: false });
@@ -352,7 +372,7 @@ describe('saved copies', () => {
     await createClient({ session: other, deviceId: 'd', onTokens: async () => {}, onEnded: () => {} }).get(
       '/rider/tasks?scope=history&from=2025-01-02',
     );
-    expect([...storage.data.keys()]).toEqual([
+    expect([...storage.data.keys()].filter((k) => k.startsWith('cache:'))).toEqual([
       'cache:store-1:rider-2:/rider/tasks?scope=history&from=2025-01-02',
     ]);
   });
@@ -387,6 +407,44 @@ describe('token refresh and ended sessions', () => {
     expect(platform.state.answered.filter((line) => line.endsWith('Bearer a2'))).toHaveLength(50);
     expect(saved).toEqual([{ ...session, accessToken: 'a2', refreshToken: 'r2' }]);
     expect(api.session).toEqual(saved[0]);
+  });
+
+  test.each([
+    ['asks while the first refresh runs', false],
+    ['asks after the first refresh has finished', true],
+  ])(
+    'a second client of the session, made while its refresh runs, %s: one refresh, the same pair',
+    async (_, afterwards) => {
+      const platform = tokenPlatform();
+      const held = holdRefresh(platform);
+      const first = client();
+      const firstRead = first.api.get('/rider/me', false);
+      while (!held.asked) await flush();
+      const second = client();
+      let secondRead: Promise<unknown> | undefined;
+      if (!afterwards) secondRead = second.api.get('/rider/cash', false);
+      await flush();
+      held.open();
+      await expect(firstRead).resolves.toMatchObject({ data: { path: '/rider/me' } });
+      secondRead ??= second.api.get('/rider/cash', false);
+      await expect(secondRead).resolves.toMatchObject({ data: { path: '/rider/cash' } });
+      expect(platform.state.refreshes).toEqual(['r0']);
+      expect(second.ended).toEqual([]);
+      expect(second.saved.map((s) => s.refreshToken)).toEqual(['r2']);
+      expect(second.api.session.refreshToken).toBe('r2');
+    },
+  );
+
+  test('the newest tokens of a session wait for its running refresh', async () => {
+    const platform = tokenPlatform();
+    const held = holdRefresh(platform);
+    await expect(newestTokens(session)).resolves.toEqual({ accessToken: 'a0', refreshToken: 'r0' });
+    const read = client().api.get('/rider/me', false);
+    while (!held.asked) await flush();
+    const newest = newestTokens(session);
+    held.open();
+    await expect(newest).resolves.toEqual({ accessToken: 'a2', refreshToken: 'r2' });
+    await read;
   });
 
   test('a 401 after the refresh has finished starts a new one with the newest refresh token', async () => {

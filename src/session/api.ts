@@ -1,9 +1,14 @@
 // The one door to the platform: address forming, headers, body decoding, the error record,
 // the single-flight token refresh and the saved copies of reads.
 import { device } from '@/platform/device';
-import { kv } from '@/platform/storage';
 
 import { codes, paths, type DeviceDescription, type Session, type TokenAnswer } from './catalog';
+import type { Check, Checked } from './check';
+import { noteDropped } from './crash';
+import { openCopies } from './savedCopies';
+import { refreshKey, refreshOf, runningRefreshes, type SharedRefresh, type TokenPair } from './refreshes';
+
+export { newestTokens } from './refreshes';
 
 /** The platform's address when the build names none. */
 export const DEFAULT_PLATFORM_URL = 'https://platform.quorral.com';
@@ -51,11 +56,13 @@ export class SessionEndedError extends ApiError {
   }
 }
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   method?: string;
   body?: unknown;
   form?: FormData;
   cache?: boolean;
+  /** The check of the answer (and of its saved copy); without one the answer is handed over unchecked. */
+  check?: Check<T>;
 }
 
 export interface ReadResult<T = unknown> {
@@ -65,10 +72,12 @@ export interface ReadResult<T = unknown> {
 
 export interface ApiClient {
   readonly session: Session;
-  request<T = unknown>(path: string, options?: RequestOptions): Promise<ReadResult<T>>;
+  request<T = unknown>(path: string, options?: RequestOptions<T>): Promise<ReadResult<T>>;
+  /** A checked read: the answer (or its saved copy) is the record `check` makes of it. */
+  get<T>(path: string, check: Check<T>, cache?: boolean): Promise<ReadResult<T>>;
   get<T = unknown>(path: string, cache?: boolean): Promise<ReadResult<T>>;
-  send<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
-  upload<T = unknown>(path: string, form: FormData): Promise<T>;
+  send<T = unknown>(method: string, path: string, body?: unknown, check?: Check<T>): Promise<T>;
+  upload<T = unknown>(path: string, form: FormData, check?: Check<T>): Promise<T>;
 }
 
 export interface ClientOptions {
@@ -114,6 +123,8 @@ export function isPassing(error: unknown): boolean {
   const status =
     typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
   if (typeof status !== 'number') return true;
+  // An answer that could not be read may be read next time; the change it carried must not be dropped.
+  if ((error as { code?: unknown }).code === codes.badAnswer) return true;
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
@@ -169,6 +180,49 @@ function decode(text: string): unknown {
   }
 }
 
+/** A successful answer whose body is not JSON: a captive portal's page, or a body cut short. */
+class NotJson extends Error {
+  constructor() {
+    super('the answer is not JSON');
+    Object.setPrototypeOf(this, NotJson.prototype);
+    this.name = 'NotJson';
+  }
+}
+
+/** The body of a successful answer: absent when empty, else JSON or a failure, never data. */
+function decodeAnswer(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new NotJson();
+  }
+}
+
+// A captive Wi-Fi portal answers with this status before it lets a phone through.
+const PORTAL_STATUS = 511;
+
+/** The answer as the app may read it: checked when a check is given. */
+function checked<T>(data: unknown, check: Check<T> | undefined): Checked<T> {
+  return check ? check(data) : { ok: true, value: data as T, dropped: 0 };
+}
+
+/** The error of a successful answer that does not hold the record asked for. */
+function badAnswer(status: number, path: string, problem: string): ApiError {
+  return new ApiError(status, codes.badAnswer, `unreadable answer from ${endpointOf(path)}: ${problem}`);
+}
+
+/** A path as an endpoint: task identifiers and query values other than the scope left out. */
+export function endpointOf(path: string): string {
+  const [where, query] = path.split('?');
+  const route = where.replace(
+    /\/[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}(?=\/|$)/gi,
+    '/<id>',
+  );
+  const scope = query?.split('&').find((pair) => pair.startsWith('scope='));
+  return scope ? `${route}?${scope}` : route;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -219,6 +273,7 @@ export async function publicPost<T = unknown>(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
+  check?: Check<T>,
 ): Promise<T> {
   const init: RequestInit = {
     method: 'POST',
@@ -237,9 +292,18 @@ export async function publicPost<T = unknown>(
   } catch (failure) {
     throw failure instanceof AttemptTimeout ? networkError() : failure;
   }
-  const data = decode(text);
-  if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, data);
-  return data as T;
+  if (answer.status === PORTAL_STATUS) throw networkError();
+  if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, decode(text));
+  let data: unknown;
+  try {
+    data = decodeAnswer(text);
+  } catch {
+    throw networkError();
+  }
+  const record = checked(data, check);
+  if (!record.ok) throw badAnswer(answer.status, path, record.problem);
+  if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
+  return record.value;
 }
 
 // ---- the signed-in client ----
@@ -259,15 +323,17 @@ export function createClient(options: ClientOptions): ApiClient {
   let session = options.session;
   let refreshing: Promise<RefreshOutcome> | null = null;
 
-  async function runRefresh(): Promise<RefreshOutcome> {
-    const store = session.store.id;
+  // A refresh of this session that was running when the client was made: its pair is this client's too.
+  let inherited = refreshOf(session);
+
+  async function call(): Promise<TokenPair | 'refused'> {
     let answer: unknown;
     try {
       answer = await publicPost(
         session.store.api_base,
         paths.refresh,
         { refresh_token: session.refreshToken },
-        { 'X-Tenant-ID': store, 'X-Device-ID': deviceId },
+        { 'X-Tenant-ID': session.store.id, 'X-Device-ID': deviceId },
       );
     } catch (failure) {
       if (failure instanceof ApiError && failure.status === 401) return 'refused';
@@ -275,9 +341,31 @@ export function createClient(options: ClientOptions): ApiClient {
     }
     // Keeping the old tokens after a garbled answer beats storing undefined ones.
     if (!isTokenAnswer(answer)) throw new Error('token refresh answered without tokens');
-    session = { ...session, accessToken: answer.access_token, refreshToken: answer.refresh_token };
-    await onTokens(session);
-    return 'renewed';
+    return { accessToken: answer.access_token, refreshToken: answer.refresh_token };
+  }
+
+  async function runRefresh(): Promise<RefreshOutcome> {
+    const joined = inherited?.from === session.refreshToken ? inherited : refreshOf(session);
+    inherited = undefined;
+    if (joined) {
+      const pair = await joined.outcome;
+      if (pair === 'refused') return 'refused';
+      session = { ...session, ...pair };
+      await onTokens(session);
+      return 'renewed';
+    }
+    const key = refreshKey(session);
+    const entry: SharedRefresh = { from: session.refreshToken, outcome: call() };
+    runningRefreshes.set(key, entry);
+    try {
+      const pair = await entry.outcome;
+      if (pair === 'refused') return 'refused';
+      session = { ...session, ...pair };
+      await onTokens(session);
+      return 'renewed';
+    } finally {
+      if (runningRefreshes.get(key) === entry) runningRefreshes.delete(key);
+    }
   }
 
   function refresh(): Promise<RefreshOutcome> {
@@ -319,19 +407,10 @@ export function createClient(options: ClientOptions): ApiClient {
     return exchange(baseFor(session.store.api_base) + path, init, limitMs);
   }
 
-  const cacheKey = (path: string) => `cache:${session.store.id}:${session.rider.id}:${path}`;
+  const copies = openCopies(session.store.id, session.rider.id);
+  const saved = (path: string) => copies.read(path);
 
-  async function saved(path: string): Promise<{ data: unknown } | undefined> {
-    try {
-      const entry = await kv.getItem(cacheKey(path));
-      if (entry === null) return undefined;
-      return { data: entry === '' ? undefined : JSON.parse(entry) };
-    } catch {
-      return undefined;
-    }
-  }
-
-  async function request<T = unknown>(path: string, opts: RequestOptions = {}): Promise<ReadResult<T>> {
+  async function request<T = unknown>(path: string, opts: RequestOptions<T> = {}): Promise<ReadResult<T>> {
     const method = opts.method ?? 'GET';
     const cache = opts.cache === true;
     // Serialised up front so that a body that cannot be sent is not mistaken for a lost connection.
@@ -339,11 +418,16 @@ export function createClient(options: ClientOptions): ApiClient {
     const payload: BodyInit | undefined = opts.form ?? (json ? JSON.stringify(opts.body) : undefined);
     const limitMs = opts.form ? UPLOAD_TIME_LIMIT_MS : JSON_TIME_LIMIT_MS;
 
+    // A saved copy is checked again: one stored by an older version, or damaged, is no copy at all.
+    const savedCopy = async (): Promise<ReadResult<T> | undefined> => {
+      const copy = cache ? await saved(path) : undefined;
+      const record = copy && checked(copy.data, opts.check);
+      return record && record.ok ? { data: record.value, offline: true } : undefined;
+    };
+
     const noResponse = async (failure: unknown): Promise<ReadResult<T>> => {
-      if (cache) {
-        const copy = await saved(path);
-        if (copy) return { data: copy.data as T, offline: true };
-      }
+      const copy = await savedCopy();
+      if (copy) return copy;
       throw networkError({ cause: failure });
     };
 
@@ -368,17 +452,30 @@ export function createClient(options: ClientOptions): ApiClient {
       if (failure instanceof AttemptTimeout) return noResponse(failure);
       throw failure;
     }
-    const data = decode(text);
     if (last.status === 401) throw ended();
-    if (last.status < 200 || last.status > 299) throw refusal(last.status, data);
+    if (last.status === PORTAL_STATUS) return noResponse(new NotJson());
+    if (last.status < 200 || last.status > 299) throw refusal(last.status, decode(text));
+    let data: unknown;
+    try {
+      data = decodeAnswer(text);
+    } catch (failure) {
+      return noResponse(failure);
+    }
+    const record = checked(data, opts.check);
+    if (!record.ok) {
+      const copy = await savedCopy();
+      if (copy) return copy;
+      throw badAnswer(last.status, path, record.problem);
+    }
+    if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
     if (cache) {
       try {
-        await kv.setItem(cacheKey(path), data === undefined ? '' : JSON.stringify(data));
+        await copies.save(path, data);
       } catch {
         // A fresh answer matters more than its saved copy.
       }
     }
-    return { data: data as T, offline: false };
+    return { data: record.value, offline: false };
   }
 
   return {
@@ -386,14 +483,16 @@ export function createClient(options: ClientOptions): ApiClient {
       return session;
     },
     request,
-    get<T = unknown>(path: string, cache = true) {
-      return request<T>(path, { method: 'GET', cache });
+    get<T>(path: string, checkOrCache?: Check<T> | boolean, cache = true) {
+      if (typeof checkOrCache === 'function')
+        return request<T>(path, { method: 'GET', cache, check: checkOrCache });
+      return request<T>(path, { method: 'GET', cache: checkOrCache ?? true });
     },
-    async send<T = unknown>(method: string, path: string, body?: unknown) {
-      return (await request<T>(path, { method, body })).data;
+    async send<T = unknown>(method: string, path: string, body?: unknown, check?: Check<T>) {
+      return (await request<T>(path, { method, body, check })).data;
     },
-    async upload<T = unknown>(path: string, form: FormData) {
-      return (await request<T>(path, { method: 'POST', form })).data;
+    async upload<T = unknown>(path: string, form: FormData, check?: Check<T>) {
+      return (await request<T>(path, { method: 'POST', form, check })).data;
     },
   };
 }

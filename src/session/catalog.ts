@@ -1,18 +1,39 @@
 // The platform's endpoints and records, as far as the app sends and reads them.
 // Members are the wire names; optional members may be missing or null and mean the same.
+import * as v from 'valibot';
+
+import {
+  entries,
+  listCheck,
+  optional,
+  optionalFlag,
+  optionalNumber,
+  optionalText,
+  recordCheck,
+  shownText,
+  someText,
+  type Check,
+} from './check';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** A tenant of the platform as the app keeps it (whole, from the sign-in answer). */
-export interface Store {
-  id: string;
-  name: string;
-  api_base: string;
-  host: string;
-  brand?: { primary?: string | null; logo?: string | null } | null;
-  logo_url?: string | null;
-  [extra: string]: unknown;
-}
+// Each record is a schema and its type comes from it. The rules: members the app does not read are
+// left out; an optional member that is missing, null or of the wrong type reads as absent; a text
+// that is only shown reads as empty; any other member that is missing or of the wrong type makes
+// the record unusable (a list then drops it, a single answer is refused).
+
+const BrandSchema = v.object({ primary: optionalText, logo: optionalText });
+
+/** A tenant of the platform as the app keeps it: whole, as the sign-in answer or the store lookup gives it. */
+export const StoreSchema = v.looseObject({
+  id: someText,
+  name: shownText,
+  api_base: v.string(),
+  host: shownText,
+  brand: optional(BrandSchema),
+  logo_url: optionalText,
+});
+export type Store = v.InferOutput<typeof StoreSchema>;
 
 export interface Rider {
   id: string;
@@ -36,125 +57,174 @@ export interface DeviceDescription {
   app_version: string;
 }
 
-export interface SignInAnswer {
-  store: Store;
-  rider: Rider & Record<string, unknown>;
-  access_token: string;
-  refresh_token: string;
-}
+/** A record with a store identifier; what else it holds is judged where the session is made. */
+const isStoreRecord = (value: unknown): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  typeof (value as { id?: unknown }).id === 'string' &&
+  (value as { id: string }).id.trim() !== '';
 
-export interface TokenAnswer {
-  access_token: string;
-  refresh_token: string;
-}
+export const SignInAnswerSchema = v.object({
+  // Kept whole in the session, so a bad member is not read as absent here: the session manager refuses
+  // a store record it cannot keep rather than keep a mended one.
+  store: v.custom<Store>(isStoreRecord, 'not a store record'),
+  rider: v.object({
+    id: v.pipe(v.union([someText, v.number()]), v.transform(String)),
+    name: shownText,
+    phone: shownText,
+  }),
+  access_token: someText,
+  refresh_token: someText,
+});
+export type SignInAnswer = v.InferOutput<typeof SignInAnswerSchema>;
+
+export const TokenAnswerSchema = v.object({ access_token: someText, refresh_token: someText });
+export type TokenAnswer = v.InferOutput<typeof TokenAnswerSchema>;
+
+/** The store lookup answers `{ store }` or the store itself. */
+export const StoreLookupSchema = v.union([
+  v.pipe(
+    v.object({ store: StoreSchema }),
+    v.transform((answer) => answer.store),
+  ),
+  StoreSchema,
+]);
 
 export type Language = 'en' | 'hi';
 
 /** The rider's profile at the active store (GET /rider/me). */
-export interface Me {
-  rider: {
-    language?: string | null;
-    name: string;
-    phone: string;
-    vehicle_type?: string | null;
-    vehicle_number?: string | null;
-    on_duty: boolean;
-    on_duty_since?: string | null;
-    [extra: string]: unknown;
-  };
-  notice: { current_version: Json; accepted_version?: Json };
-  counters?: {
-    active?: number | null;
-    delivered_today?: number | null;
-    failed_today?: number | null;
-    cash_in_hand_minor?: number | null;
-  } | null;
-  store?: { currency?: string | null; [extra: string]: unknown } | null;
-  [extra: string]: unknown;
-}
+export const MeSchema = v.object({
+  rider: v.object({
+    language: optionalText,
+    name: shownText,
+    phone: shownText,
+    vehicle_type: optionalText,
+    vehicle_number: optionalText,
+    on_duty: v.boolean(),
+    on_duty_since: optionalText,
+  }),
+  notice: v.object({
+    current_version: v.custom<Json>(() => true),
+    accepted_version: v.optional(v.custom<Json>(() => true)),
+  }),
+  counters: optional(
+    v.object({
+      active: optionalNumber,
+      delivered_today: optionalNumber,
+      failed_today: optionalNumber,
+      cash_in_hand_minor: optionalNumber,
+    }),
+  ),
+  store: optional(v.object({ currency: optionalText })),
+});
+export type Me = v.InferOutput<typeof MeSchema>;
 
-export interface DutyAnswer {
-  on_duty: boolean;
-  on_duty_since?: string | null;
-}
+// The switch has happened once the platform answers: a duty state it leaves out is the one asked for.
+export const DutyAnswerSchema = v.object({ on_duty: optionalFlag, on_duty_since: optionalText });
+export type DutyAnswer = v.InferOutput<typeof DutyAnswerSchema>;
 
-export interface Place {
-  name: string;
-  address?: string | null;
-  pincode?: string | null;
-  note?: string | null;
-  phone?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-}
+export const PlaceSchema = v.object({
+  name: shownText,
+  address: optionalText,
+  pincode: optionalText,
+  note: optionalText,
+  phone: optionalText,
+  lat: optionalNumber,
+  lng: optionalNumber,
+});
+export type Place = v.InferOutput<typeof PlaceSchema>;
 
-export interface Proof {
-  otp_required?: boolean | null;
-  photo_required?: boolean | null;
-  allow_offline?: boolean | null;
-  otp_locked?: boolean | null;
-}
+export const ProofSchema = v.object({
+  otp_required: optionalFlag,
+  photo_required: optionalFlag,
+  allow_offline: optionalFlag,
+  otp_locked: optionalFlag,
+});
+export type Proof = v.InferOutput<typeof ProofSchema>;
+
+const orderNumber = v.union([v.string(), v.number()]);
 
 /** A delivery task. `status` and `next_actions` hold wire texts, unknown ones included. */
-export interface Task {
-  id: string;
-  status: string;
-  next_actions?: string[] | null;
-  order_number: string | number;
-  window_end?: string | null;
-  sla_at?: string | null;
-  updated_at?: string | null;
-  pickup: Place;
-  drop?: Place | null;
-  drop_area?: string | null;
-  drop_pincode?: string | null;
-  store_phone?: string | null;
-  cod_due_minor: number;
-  currency?: string | null;
-  items_count: number;
-  attempt_no: number;
-  proof?: Proof | null;
-}
+export const TaskSchema = v.object({
+  id: someText,
+  status: v.string(),
+  next_actions: optional(v.array(v.string())),
+  order_number: orderNumber,
+  window_end: optionalText,
+  sla_at: optionalText,
+  updated_at: optionalText,
+  // Always sent; a pickup that is not a place reads as one without a name.
+  pickup: v.fallback(PlaceSchema, { name: '' }),
+  drop: optional(PlaceSchema),
+  drop_area: optionalText,
+  drop_pincode: optionalText,
+  store_phone: optionalText,
+  cod_due_minor: v.number(),
+  currency: optionalText,
+  items_count: v.number(),
+  attempt_no: v.number(),
+  proof: optional(ProofSchema),
+});
+export type Task = v.InferOutput<typeof TaskSchema>;
 
-export interface Offer {
-  task_id: string;
-  order_number?: string | number | null;
-  drop_area?: string | null;
-  drop_pincode?: string | null;
-  distance_km?: number | null;
-  outlet?: { name?: string | null } | null;
-  cod: boolean;
-  cod_due_minor: number;
-  currency?: string | null;
-  window_end?: string | null;
-}
+export const OfferSchema = v.object({
+  task_id: someText,
+  order_number: optional(orderNumber),
+  drop_area: optionalText,
+  drop_pincode: optionalText,
+  distance_km: optionalNumber,
+  outlet: optional(v.object({ name: optionalText })),
+  cod: v.boolean(),
+  cod_due_minor: v.number(),
+  currency: optionalText,
+  window_end: optionalText,
+});
+export type Offer = v.InferOutput<typeof OfferSchema>;
 
 export type CashKind = 'collected' | 'handover' | 'adjust';
 
-export interface CashEntry {
-  id: Json;
-  kind: string;
-  order_number?: string | number | null;
-  note?: string | null;
-  amount_minor: number;
-  created_at: string;
-}
+export const CashEntrySchema = v.object({
+  id: v.custom<Json>(() => true),
+  kind: v.string(),
+  order_number: optional(orderNumber),
+  note: optionalText,
+  amount_minor: v.number(),
+  created_at: v.string(),
+});
+export type CashEntry = v.InferOutput<typeof CashEntrySchema>;
 
-export interface CashSummary {
-  balance_minor: number;
-  currency?: string | null;
-  pending_handover?: { amount_minor: number } | null;
-  entries: CashEntry[];
-}
+export const CashSummarySchema = v.object({
+  balance_minor: v.number(),
+  currency: optionalText,
+  pending_handover: optional(v.object({ amount_minor: v.number() })),
+  entries: entries(CashEntrySchema),
+});
+export type CashSummary = v.InferOutput<typeof CashSummarySchema>;
 
-export interface AppVersion {
-  latest_version?: string | null;
-  apk_url?: string | null;
-}
+export const AppVersionSchema = v.object({ latest_version: optionalText, apk_url: optionalText });
+export type AppVersion = v.InferOutput<typeof AppVersionSchema>;
 
-export interface PhotoAnswer {
-  photo_id: string;
-}
+export const PhotoAnswerSchema = v.object({ photo_id: someText });
+export type PhotoAnswer = v.InferOutput<typeof PhotoAnswerSchema>;
+
+/** The answer of a task read and of an offer acceptance. */
+export const TaskAnswerSchema = v.object({ task: TaskSchema });
+export type TaskAnswer = v.InferOutput<typeof TaskAnswerSchema>;
+
+/** The checks the API client runs, one per kind of answer the app reads. */
+export const answers = {
+  signIn: recordCheck(SignInAnswerSchema),
+  storeLookup: recordCheck(StoreLookupSchema),
+  me: recordCheck(MeSchema),
+  duty: recordCheck(DutyAnswerSchema),
+  task: recordCheck(TaskAnswerSchema),
+  tasks: listCheck(TaskSchema),
+  offers: listCheck(OfferSchema),
+  cash: recordCheck(CashSummarySchema),
+  appVersion: recordCheck(AppVersionSchema),
+  photo: recordCheck(PhotoAnswerSchema),
+} satisfies Record<string, Check<unknown>>;
 
 /** The refusal body of every endpoint. */
 export interface ErrorRecord {
@@ -164,9 +234,6 @@ export interface ErrorRecord {
   detail?: string | null;
   attempts_left?: number | null;
 }
-
-/** A list answer: a bare array or an object holding it. */
-export type ListAnswer<T> = T[] | { items?: T[]; tasks?: T[]; offers?: T[] };
 
 /** Endpoint paths, relative to "<api_base>/api/v1". */
 export const paths = {
@@ -194,6 +261,7 @@ export const paths = {
   cash: '/rider/cash',
   handover: '/rider/cash/handover',
   devices: '/rider/devices',
+  devicesTest: '/rider/devices/test',
 } as const;
 
 /** Error codes the app tells apart. */
@@ -215,4 +283,5 @@ export const codes = {
   notFound: 'not_found',
   cashLimitReached: 'cash_limit_reached',
   offDuty: 'off_duty',
+  badAnswer: 'bad_answer',
 } as const;

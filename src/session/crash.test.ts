@@ -32,6 +32,16 @@ describe('scrub', () => {
     ['1234567', '1234567'],
     ['12345678', '[number]'],
     ['at App (index.bundle:12:345)', 'at App (index.bundle:12:345)'],
+    ['call 98.450.12345 or (080) 4123-4567', 'call [number] or [number]'],
+    ['फ़ोन ९८४५०१२३४५ पर', 'फ़ोन [number] पर'],
+    ['<a href="tel:+91-80-4123">call</a>', '<a href="tel:[number]">call</a>'],
+    ['{"access_token":"ab+c/def==xyz"}', '{"access_token":"[token]"}'],
+    ['sent rt_9fK2mQ+x/Lw= and at_Zq81Lp0s', 'sent [token] and [token]'],
+    [
+      'body=%7B%22refresh_token%22%3A%22abcdef1234567890%22%7D',
+      'body=%7B%22refresh_token%22%3A%22[token]%22%7D',
+    ],
+    ['order FB-1042 code 4821 v1.4.2 at 12:30', 'order FB-1042 code 4821 v1.4.2 at 12:30'],
   ])('%j becomes %j', (text, scrubbed) => {
     expect(scrub(text)).toBe(scrubbed);
   });

@@ -1,6 +1,7 @@
 // Reports of failures nobody handled. Personal data is stripped before a report leaves the
 // phone; a report is sent once, and reporting never fails the app.
 import { errors } from '@/platform/errors';
+import { kv } from '@/platform/storage';
 import { baseFor } from '@/session/api';
 
 export interface CrashContext {
@@ -30,14 +31,22 @@ export function getCrashContext(): CrashContext {
 // domain, so a long run is scanned once instead of once per starting character; the
 // addresses found are the same as with the first alternative alone.
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}|[A-Za-z0-9._%+-]+/g;
-const TOKEN = /(bearer\s+|token["'=:\s]+)[A-Za-z0-9._-]{8,}/gi;
-const NUMBER = /\+?\d[\d\s-]{6,}\d/g;
+// Token characters include base64's "+", "/" and "="; the key word may be followed by quotes,
+// "=", ":" and blanks, also percent-encoded as in a form or a logged request body.
+const TOKEN = /(bearer\s+|token(?:["'=:\s]|%2[27]|%3[ad]|%20)+)[A-Za-z0-9._\-+/=]{8,}/gi;
+// The platform's tokens carry their kind in front ("rt_", "at_"), with or without a key word.
+const MARKED_TOKEN = /\b(?:rt|at)_[A-Za-z0-9._\-+/=]{8,}/g;
+const TEL_LINK = /\btel:[^\s"'<>]+/gi;
+// Digits are ASCII or Devanagari; a number may be written with blanks, "-", "." or brackets.
+const NUMBER = /[+(]*[\d\u0966-\u096f][\d\u0966-\u096f\s().-]{6,}[\d\u0966-\u096f]/g;
 
 /** Removes e-mail addresses, tokens and phone-like numbers (eight characters or more). */
 export function scrub(text: string): string {
   return text
     .replace(EMAIL, (found) => (found.includes('@') ? '[email]' : found))
     .replace(TOKEN, '$1[token]')
+    .replace(MARKED_TOKEN, '[token]')
+    .replace(TEL_LINK, 'tel:[number]')
     .replace(NUMBER, '[number]');
 }
 
@@ -72,6 +81,27 @@ export async function reportError(failure: unknown, fatal: boolean): Promise<voi
     });
   } catch {
     // Reporting is best effort; a failed report must not become a failure of its own.
+  }
+}
+
+const DROPPED_KEY = 'crash:dropped:';
+const droppedOn = new Map<string, string>();
+
+/**
+ * Reports that an answer of `endpoint` held entries that are not usable records, once per endpoint
+ * and day, so a platform that keeps sending them does not flood the reports. Never rejects.
+ */
+export async function noteDropped(endpoint: string, count: number): Promise<void> {
+  try {
+    const day = new Date().toISOString().slice(0, 10);
+    const key = DROPPED_KEY + endpoint;
+    if (droppedOn.get(endpoint) === day) return;
+    droppedOn.set(endpoint, day);
+    if ((await kv.getItem(key)) === day) return;
+    await kv.setItem(key, day);
+    await reportError(new Error(`${endpoint}: left out ${count} unusable entries`), false);
+  } catch {
+    // Counting is best effort, like the report itself.
   }
 }
 

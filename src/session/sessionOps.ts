@@ -14,7 +14,8 @@ export interface Core {
   sessions: Session[];
   activeId: string | undefined;
   deviceId: string;
-  loaded: LoadedProfile | undefined;
+  /** The last profile loaded or set per store, so a late answer for one store never displaces another's. */
+  profiles: Record<string, LoadedProfile>;
   endedNotice: string | undefined;
   /** Bumped by every completed sign-in; part of the client's identity (see `clientKey`). */
   signIns: number;
@@ -25,7 +26,7 @@ export const initialCore: Core = {
   sessions: [],
   activeId: undefined,
   deviceId: '',
-  loaded: undefined,
+  profiles: {},
   endedNotice: undefined,
   signIns: 0,
 };
@@ -45,7 +46,7 @@ export function findSession(core: Pick<Core, 'sessions' | 'activeId'>): Session 
 /** The profile to show: only one loaded for the active store and its current rider. */
 export function visibleMe(core: Core): Me | undefined {
   const active = findSession(core);
-  const loaded = core.loaded;
+  const loaded = active ? core.profiles[active.store.id] : undefined;
   if (!active || !loaded) return undefined;
   return loaded.storeId === active.store.id && loaded.riderId === active.rider.id ? loaded.me : undefined;
 }
@@ -62,7 +63,9 @@ export function restored(
 /** After a session ended: the fresh list, and the next store when the ended one was active. */
 export function ended(core: Core, storeId: string, sessions: Session[], notice?: string): Core {
   const activeId = core.activeId === storeId ? sessions[0]?.store.id : core.activeId;
-  return { ...core, sessions, activeId, endedNotice: notice ?? core.endedNotice };
+  const profiles = { ...core.profiles };
+  delete profiles[storeId];
+  return { ...core, sessions, activeId, profiles, endedNotice: notice ?? core.endedNotice };
 }
 
 export function signedIn(core: Core, sessions: Session[], storeId: string): Core {
@@ -75,7 +78,7 @@ export function tokensRenewed(core: Core, renewed: Session): Core {
 }
 
 export function profileLoaded(core: Core, storeId: string, riderId: string, me: Me): Core {
-  return { ...core, loaded: { storeId, riderId, me } };
+  return { ...core, profiles: { ...core.profiles, [storeId]: { storeId, riderId, me } } };
 }
 
 /** `setMe`: tags the profile with the active store; without one nothing changes. */
@@ -98,6 +101,56 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const LOCAL_ADDRESS = /^http:\/\/(localhost|10\.0\.2\.2)(:\d{1,5})?\/?$/i;
+const HTTPS_ADDRESS = /^https:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/i;
+
+/** An address the app may send a session to: `https`, or plain HTTP to the phone's own machine. */
+export function allowedAddress(address: unknown): address is string {
+  return typeof address === 'string' && (HTTPS_ADDRESS.test(address) || LOCAL_ADDRESS.test(address));
+}
+
+const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+
+/** The members of a store record that are not what they claim to be ("name" as an object, say). */
+export function badStoreFields(store: Record<string, unknown>): string[] {
+  const bad: string[] = [];
+  if (typeof store.name !== 'string') bad.push('name');
+  for (const field of ['host', 'address', 'currency', 'logo_url']) {
+    if (!optionalText(store[field])) bad.push(field);
+  }
+  const brand = store.brand;
+  if (brand !== undefined && brand !== null) {
+    if (!isObject(brand) || !optionalText(brand.primary) || !optionalText(brand.logo)) bad.push('brand');
+  }
+  if (!allowedAddress(store.api_base)) bad.push('api_base');
+  return bad;
+}
+
+/**
+ * A stored session as the app can show it: a store record that fails the checks loses the bad
+ * members (its name falls back to its identifier, its address to the platform's), so one bad record
+ * cannot break the start of the app and the rider can still reach Sign out.
+ */
+export function shownSession(session: Session): Session {
+  const store = session.store as unknown as Record<string, unknown>;
+  const bad = badStoreFields(store);
+  if (bad.length === 0) return session;
+  const kept: Record<string, unknown> = { ...store };
+  for (const field of bad) delete kept[field];
+  if (bad.includes('name')) kept.name = session.store.id;
+  if (bad.includes('api_base')) kept.api_base = '';
+  const rider = session.rider as unknown as Record<string, unknown>;
+  return {
+    ...session,
+    store: kept as unknown as Store,
+    rider: {
+      id: String(rider.id),
+      name: typeof rider.name === 'string' ? rider.name : '',
+      phone: typeof rider.phone === 'string' ? rider.phone : '',
+    },
+  };
+}
+
 /** The session kept after a sign-in: the answer's store with the address that was used, and the rider. */
 export function sessionFromAnswer(apiBase: string, answer: unknown): Session {
   const a = isObject(answer) ? (answer as Partial<SignInAnswer>) : {};
@@ -115,18 +168,16 @@ export function sessionFromAnswer(apiBase: string, answer: unknown): Session {
   ) {
     throw new Error('The platform sent an incomplete sign-in answer.');
   }
+  const kept = { ...store, api_base: apiBase };
+  if (badStoreFields(kept).length > 0 || !optionalText(rider.name) || !optionalText(rider.phone)) {
+    throw new Error('The platform sent a store record the app cannot keep.');
+  }
   return {
-    store: { ...store, api_base: apiBase },
+    store: kept,
     rider: { id: String(rider.id), name: String(rider.name ?? ''), phone: String(rider.phone ?? '') },
     accessToken: a.access_token,
     refreshToken: a.refresh_token,
   };
-}
-
-/** The store lookup answers either `{ store }` or the store itself. */
-export function storeFromLookup(answer: unknown): Store {
-  if (isObject(answer) && isObject(answer.store)) return answer.store as Store;
-  return answer as Store;
 }
 
 /** Plain HTTP only for the phone's own machine and the emulator's alias of the host. */

@@ -4,7 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appState, push } from '@/platform/fakes';
-import { enqueue, list } from '@/tasks/outbox';
+import { ApiError } from '@/session/api';
+import { enqueue, flush, list } from '@/tasks/outbox';
 import { appRoutes, settle, storeSignIn } from '@/testing/appRoutes';
 import { setLanguage, useToast } from '@/ui';
 
@@ -228,6 +229,51 @@ describe('signed-in shell', () => {
     await tick(4000);
     expect(screen.queryByText(message)).toBeNull();
     await tick(15000);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('refusals', () => {
+  const message = 'The store changed this delivery. Showing the latest.';
+  const refusing = {
+    post: () => Promise.reject(new ApiError(409, 'illegal_transition')),
+    uploadPhoto: () => Promise.reject(new Error('no photos here')),
+  };
+  const change = (id: string, taskId: string) => ({
+    id,
+    taskId,
+    kind: 'event' as const,
+    to: 'picked_up',
+    body: { action: 'pick_up', client_event_id: id, at: new Date().toISOString() },
+  });
+
+  test('a refusal met by a send that a screen started is told once, by the shell', async () => {
+    await storedSession();
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    await settle();
+
+    // Two changes of one task, both dropped by one refusal, sent the way a task screen does.
+    await enqueue(SEED.stores.fresh, change('evt-a', 'task-x'));
+    await enqueue(SEED.stores.fresh, change('evt-b', 'task-x'));
+    await act(async () => {
+      await flush(SEED.stores.fresh, refusing);
+    });
+    expect(await screen.findByRole('alert', { name: message })).toBeTruthy();
+    expect(screen.getAllByText(message)).toHaveLength(1);
+  });
+
+  test('a refusal at a store that is not the active one is not shown under it', async () => {
+    await storedSession();
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    await settle();
+
+    await enqueue('another-store', change('evt-c', 'task-y'));
+    await act(async () => {
+      await flush('another-store', refusing);
+    });
+    await settle();
     expect(screen.queryByText(message)).toBeNull();
   });
 });

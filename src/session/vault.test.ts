@@ -66,14 +66,37 @@ describe('sessions', () => {
     expect(stores()).toEqual(['a']);
   });
 
-  test('a store identifier is sanitised in its key only', async () => {
-    const id = 'shop/ä 1.x_y-z';
-    await saveSession(sessionOf(id));
-    await setActiveStoreId(id);
-    expect(JSON.parse(secure.data.get('session_shop1.x_y-z')!)).toEqual(sessionOf(id));
-    expect(stores()).toEqual([id]);
-    expect(secure.data.get('active_store')).toBe(id);
-    await expect(listSessions()).resolves.toEqual([sessionOf(id)]);
+  test.each([
+    ['a plain identifier keeps its key', ['shop1.x_y-z'], ['session_shop1.x_y-z']],
+    [
+      'one that only differs by a "/" from a plain one',
+      ['shop/a', 'shopa'],
+      ['session.shop_002fa', 'session_shopa'],
+    ],
+    [
+      'two in Devanagari',
+      ['दुकान', 'बाज़ार'],
+      ['session._0926_0941_0915_093e_0928', 'session._092c_093e_091c_093c_093e_0930'],
+    ],
+    ['one spelling an escape', ['a_002f', 'a/'], ['session_a_002f', 'session.a_002f']],
+  ])('%s, and no two stores share a key', async (_, ids, keys) => {
+    for (const id of ids) await saveSession(sessionOf(id));
+    await setActiveStoreId(ids[0]);
+    ids.forEach((id, i) => expect(JSON.parse(secure.data.get(keys[i])!)).toEqual(sessionOf(id)));
+    expect(stores()).toEqual(ids);
+    expect(secure.data.get('active_store')).toBe(ids[0]);
+    await expect(listSessions()).resolves.toEqual(ids.map((id) => sessionOf(id)));
+    await removeSession(ids[0]);
+    await expect(listSessions()).resolves.toEqual(ids.slice(1).map((id) => sessionOf(id)));
+  });
+
+  test('a session saved under the old shared key is read only by its own store, and moves on the next save', async () => {
+    secure.data.set('stores', JSON.stringify(['shop/a', 'shop?a']));
+    secure.data.set('session_shopa', JSON.stringify(sessionOf('shop/a')));
+    await expect(listSessions()).resolves.toEqual([sessionOf('shop/a')]);
+    await saveSession(sessionOf('shop/a', 'a2'));
+    expect(secure.data.has('session_shopa')).toBe(false);
+    await expect(listSessions()).resolves.toEqual([sessionOf('shop/a', 'a2')]);
   });
 
   test.each([

@@ -7,8 +7,26 @@ const STORES = 'stores';
 const ACTIVE = 'active_store';
 const DEVICE = 'device_id';
 
+const PLAIN_ID = /^[A-Za-z0-9._-]*$/;
+
+/**
+ * The key of a store's session. A plain identifier keeps the key it always had; any other one is
+ * written under its own prefix (a "." where plain keys have "_", so the two can never meet) with
+ * every character outside letters, digits and "-" spelt as "_" and four hex digits, which no two
+ * identifiers share.
+ */
 function sessionKey(storeId: string): string {
-  return 'session_' + storeId.replace(/[^A-Za-z0-9._-]/g, '');
+  if (PLAIN_ID.test(storeId)) return 'session_' + storeId;
+  const escaped = storeId.replace(
+    /[^A-Za-z0-9-]/g,
+    (c) => '_' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+  return 'session.' + escaped;
+}
+
+/** Where earlier versions kept a session whose identifier is not plain; several identifiers share it. */
+function legacyKey(storeId: string): string | undefined {
+  return PLAIN_ID.test(storeId) ? undefined : 'session_' + storeId.replace(/[^A-Za-z0-9._-]/g, '');
 }
 
 // Saves and removals each read "stores" and write it back; running every write in turn keeps
@@ -52,19 +70,37 @@ function isSession(value: unknown): value is Session {
   );
 }
 
+/** A session saved by an earlier version under a shared key counts only when it is this store's. */
+async function readSession(id: string): Promise<Session | undefined> {
+  const value = await readJson(sessionKey(id));
+  if (isSession(value)) return value;
+  const old = legacyKey(id);
+  if (old === undefined) return undefined;
+  const legacy = await readJson(old);
+  return isSession(legacy) && legacy.store.id === id ? legacy : undefined;
+}
+
 export async function listSessions(): Promise<Session[]> {
   const sessions: Session[] = [];
   for (const id of await readStores()) {
-    const value = await readJson(sessionKey(id));
-    if (isSession(value)) sessions.push(value);
+    const value = await readSession(id);
+    if (value) sessions.push(value);
   }
   return sessions;
+}
+
+async function removeLegacy(id: string): Promise<void> {
+  const old = legacyKey(id);
+  if (old === undefined) return;
+  const legacy = await readJson(old);
+  if (isSession(legacy) && legacy.store.id === id) await secure.removeItem(old);
 }
 
 export function saveSession(session: Session): Promise<void> {
   return serial(async () => {
     const id = session.store.id;
     await secure.setItem(sessionKey(id), JSON.stringify(session));
+    await removeLegacy(id);
     const stores = await readStores();
     if (!stores.includes(id)) await secure.setItem(STORES, JSON.stringify([...stores, id]));
   });
@@ -73,6 +109,7 @@ export function saveSession(session: Session): Promise<void> {
 export function removeSession(storeId: string): Promise<void> {
   return serial(async () => {
     await secure.removeItem(sessionKey(storeId));
+    await removeLegacy(storeId);
     const stores = await readStores();
     await secure.setItem(STORES, JSON.stringify(stores.filter((id) => id !== storeId)));
     if ((await secure.getItem(ACTIVE)) === storeId) await secure.removeItem(ACTIVE);

@@ -1,0 +1,252 @@
+import { storage } from '@/platform/fakes';
+import { installFetch, jsonResponse, sent } from '@/testing/http';
+
+import { createClient, endpointOf, isPassing, publicPost } from './api';
+import { answers, codes, paths, type Session } from './catalog';
+import { listIn } from './check';
+
+const session: Session = {
+  store: { id: 'store-1', name: 'Corner Mart', api_base: 'https://s1.example', host: 's1.example' },
+  rider: { id: 'rider-9', name: 'Asha', phone: '+919800000000' },
+  accessToken: 'a0',
+  refreshToken: 'r0',
+};
+const ID = '0f8e4b2a-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
+
+const task = (extra: Record<string, unknown> = {}) => ({
+  id: ID,
+  status: 'assigned',
+  order_number: 'FB-1042',
+  pickup: { name: 'FreshBasket Koramangala', phone: '+918000000001' },
+  cod_due_minor: 45000,
+  items_count: 3,
+  attempt_no: 1,
+  ...extra,
+});
+
+const me = {
+  rider: { name: 'Asha', phone: '+919800000000', on_duty: true, language: 'hi' },
+  notice: { current_version: 3, accepted_version: 3 },
+};
+
+function client() {
+  return createClient({ session, deviceId: 'qrd-dev', onTokens: async () => {}, onEnded: () => {} });
+}
+
+function answering(body: string | Response, status = 200) {
+  return installFetch((request) =>
+    new URL(request.url).pathname.endsWith('/mobile/client-errors')
+      ? jsonResponse(204)
+      : typeof body === 'string'
+        ? new Response(body, { status })
+        : body,
+  );
+}
+
+const cacheKey = (path: string) => `cache:store-1:rider-9:${path}`;
+
+async function failure(
+  promise: Promise<unknown>,
+): Promise<{ status: number; code: string; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as { status: number; code: string; message: string };
+  }
+  throw new Error('expected a failure');
+}
+
+describe('records', () => {
+  test('members the app does not read are left out; the store is kept whole', () => {
+    const checked = answers.task({ task: task({ secret_margin: 12, pickup: { name: 'P', gps: [1, 2] } }) });
+    expect(checked.ok && checked.value.task).not.toHaveProperty('secret_margin');
+    expect(checked.ok && checked.value.task.pickup).toEqual({ name: 'P' });
+    const store = answers.storeLookup({ store: { ...session.store, theme: 'winter' } });
+    expect(store).toEqual({ ok: true, value: { ...session.store, theme: 'winter' }, dropped: 0 });
+  });
+
+  test.each([
+    ['an optional text that is an object', { drop_area: { text: 'HSR' } }, { drop_area: undefined }],
+    ['an optional number that is a text', { pickup: { name: 'P', lat: '12.9' } }, { pickup: { name: 'P' } }],
+    ['a shown name that is an object', { pickup: { name: { en: 'P' } } }, { pickup: { name: '' } }],
+    ['a pickup that is null', { pickup: null }, { pickup: { name: '' } }],
+    ['actions that are no list of texts', { next_actions: [1, null] }, { next_actions: undefined }],
+    ['a proof flag that is a text', { proof: { otp_required: 'yes' } }, { proof: {} }],
+  ])('%s reads as absent', (_name, extra, expected) => {
+    const checked = answers.tasks([task(extra)]);
+    if (!checked.ok) throw new Error(checked.problem);
+    expect(checked.value[0]).toMatchObject(expected);
+    for (const [key, value] of Object.entries(expected)) {
+      if (value === undefined) expect(checked.value[0]).not.toHaveProperty(key, expect.anything());
+    }
+  });
+
+  test('a list keeps its usable entries, in order, and counts the others', () => {
+    const second = task({ id: ID.replace('0f', '1f'), order_number: 77 });
+    const checked = answers.tasks({
+      tasks: [null, task(), 'text', task({ cod_due_minor: '450' }), task({ status: null }), second],
+    });
+    expect(checked.ok && checked.value.map((t) => t.order_number)).toEqual(['FB-1042', 77]);
+    expect(checked.ok && checked.dropped).toBe(4);
+  });
+
+  test.each([
+    ['a list', [task()], 1],
+    ['tasks', { tasks: [task()] }, 1],
+    ['items before tasks, even empty', { items: [], tasks: [task()] }, 0],
+    ['offers', { offers: [] }, 0],
+    ['a member that is no list', { items: null, tasks: [task()] }, 1],
+  ])('a list answer given as %s holds %i tasks', (_name, answer, length) => {
+    const checked = answers.tasks(answer);
+    expect(checked.ok && checked.value).toHaveLength(length);
+  });
+
+  test.each([
+    ['an object without a list', { data: { tasks: [task()] } }],
+    ['a list of lists', [[task()]]],
+    ['nothing', undefined],
+    ['a text', '<html>'],
+  ])('a list answer that is %s is refused', (_name, answer) => {
+    expect(answers.tasks(answer).ok).toBe(false);
+  });
+
+  test('listIn finds the list of a list answer', () => {
+    expect(listIn({ offers: [1], other: [2] })).toEqual([1]);
+    expect(listIn({ other: [1] })).toBeUndefined();
+  });
+
+  test.each([
+    ['a profile without notice', answers.me, { rider: me.rider }, 'notice'],
+    [
+      'a profile whose duty is a text',
+      answers.me,
+      { ...me, rider: { ...me.rider, on_duty: 'yes' } },
+      'rider.on_duty',
+    ],
+    ['a cash summary that is null', answers.cash, null, 'Expected Object'],
+    ['a task answer whose task is null', answers.task, { task: null }, 'task'],
+    [
+      'a sign-in answer without tokens',
+      answers.signIn,
+      { store: session.store, rider: { id: 7 } },
+      'access_token',
+    ],
+  ] as const)('%s is refused, naming where', (_name, check, answer, where) => {
+    const checked = check(answer);
+    expect(checked.ok).toBe(false);
+    expect(!checked.ok && checked.problem).toContain(where);
+  });
+
+  test('cash entries that are not entries are dropped, the summary stays', () => {
+    const checked = answers.cash({
+      balance_minor: 1200,
+      pending_handover: { amount_minor: 'all' },
+      entries: [null, { id: 1, kind: 'collected', amount_minor: 1200, created_at: '2026-12-24T08:00:00Z' }],
+    });
+    expect(checked).toMatchObject({ ok: true, dropped: 1, value: { balance_minor: 1200 } });
+    expect(checked.ok && checked.value.entries).toHaveLength(1);
+    expect(checked.ok && checked.value.pending_handover).toBeUndefined();
+  });
+});
+
+describe('the client hands over only checked records', () => {
+  test('a page that is not JSON on a read is no connection: the saved copy stays and is shown', async () => {
+    storage.data.set(cacheKey(paths.me), JSON.stringify(me));
+    for (const body of [
+      '<html><body>Sign in to Airport Wi-Fi</body></html>',
+      JSON.stringify(me).slice(0, 40),
+    ]) {
+      answering(body);
+      await expect(client().get(paths.me, answers.me)).resolves.toMatchObject({
+        offline: true,
+        data: { rider: { name: 'Asha' } },
+      });
+      expect(JSON.parse(storage.data.get(cacheKey(paths.me))!)).toEqual(me);
+    }
+  });
+
+  test('without a saved copy, a page that is not JSON is the network error', async () => {
+    answering('<html>portal</html>');
+    expect(await failure(client().get(paths.me, answers.me))).toMatchObject({ status: 0, code: 'network' });
+    expect(storage.data.has(cacheKey(paths.me))).toBe(false);
+    expect(await failure(publicPost('', paths.storeLookup, {}, {}, answers.storeLookup))).toMatchObject({
+      code: 'network',
+    });
+  });
+
+  test('a captive portal answering 511 is no connection, for reads and sign-in alike', async () => {
+    answering('{"error":"login"}', 511);
+    expect(await failure(client().get(paths.cash, answers.cash))).toMatchObject({ code: 'network' });
+    expect(await failure(publicPost('', paths.otpVerify, {}, {}, answers.signIn))).toMatchObject({
+      code: 'network',
+    });
+  });
+
+  test('an answer that is not the record is an error with a clear message, or the saved copy', async () => {
+    answering(JSON.stringify({ balance_minor: null, entries: [] }));
+    const error = await failure(client().get(paths.cash, answers.cash));
+    expect(error).toMatchObject({ status: 200, code: codes.badAnswer });
+    expect(error.message).toBe(
+      'unreadable answer from /rider/cash: balance_minor: Invalid type: Expected number but received null',
+    );
+    expect(isPassing(error)).toBe(true);
+    expect(storage.data.has(cacheKey(paths.cash))).toBe(false);
+
+    const good = { balance_minor: 500, entries: [] };
+    storage.data.set(cacheKey(paths.cash), JSON.stringify(good));
+    await expect(client().get(paths.cash, answers.cash)).resolves.toEqual({ data: good, offline: true });
+    expect(JSON.parse(storage.data.get(cacheKey(paths.cash))!)).toEqual(good);
+  });
+
+  test.each([
+    ['an older copy of another shape', JSON.stringify({ tasks: 'none' })],
+    ['a copy that is a portal page', JSON.stringify('<html>portal</html>')],
+    ['a damaged copy', '{"tasks":[{"id"'],
+  ])('%s is never shown offline', async (_name, copy) => {
+    storage.data.set(cacheKey(paths.activeTasks), copy);
+    installFetch(() => Promise.reject(new TypeError('Network request failed')));
+    expect(await failure(client().get(paths.activeTasks, answers.tasks))).toMatchObject({ code: 'network' });
+  });
+
+  test('a saved copy is checked like a fresh answer: unusable entries stay out', async () => {
+    storage.data.set(cacheKey(paths.activeTasks), JSON.stringify([null, task({ drop_area: 7 })]));
+    installFetch(() => Promise.reject(new TypeError('Network request failed')));
+    const read = await client().get(paths.activeTasks, answers.tasks);
+    expect(read.offline).toBe(true);
+    expect(read.data).toHaveLength(1);
+    expect(read.data[0].drop_area).toBeUndefined();
+  });
+
+  test('dropped entries are reported once per endpoint and day, scrubbed', async () => {
+    const http = answering(JSON.stringify({ tasks: [null, task({ pickup: { name: 'Call 98450 12345' } })] }));
+    const api = client();
+    await api.get(paths.activeTasks, answers.tasks);
+    await api.get(paths.activeTasks, answers.tasks);
+    await api.get(paths.history('2026-11-24'), answers.tasks);
+    await new Promise((resolve) => setImmediate(resolve));
+    const reports = await Promise.all(
+      sent(http.requests, 'POST', paths.clientErrors).map((r) => r.json() as Promise<{ message: string }>),
+    );
+    expect(reports.map((r) => r.message)).toEqual([
+      '/rider/tasks?scope=active: left out 1 unusable entries',
+      '/rider/tasks?scope=history: left out 1 unusable entries',
+    ]);
+  });
+
+  test('answers to changes are checked too: a photo answer without its id is not a photo', async () => {
+    answering(JSON.stringify({ photo: 'ok' }));
+    const form = new FormData();
+    expect(await failure(client().upload(paths.taskPhoto(ID), form, answers.photo))).toMatchObject({
+      code: codes.badAnswer,
+    });
+  });
+
+  test.each([
+    [`/rider/tasks/${ID}`, '/rider/tasks/<id>'],
+    [`/rider/tasks/${ID.replace(/-/g, '')}/events`, '/rider/tasks/<id>/events'],
+    ['/rider/tasks?scope=history&from=2026-11-24', '/rider/tasks?scope=history'],
+    ['/rider/me', '/rider/me'],
+  ])('%s is counted as %s', (path, endpoint) => {
+    expect(endpointOf(path)).toBe(endpoint);
+  });
+});

@@ -1,0 +1,93 @@
+// The building blocks of the record schemas in the catalog, and the checks the API client runs on
+// every answer and every saved copy before a record reaches the app.
+import * as v from 'valibot';
+
+/** What a check made of an answer: the record, or why the answer is not one. */
+export type Checked<T> = { ok: true; value: T; dropped: number } | { ok: false; problem: string };
+
+/** Checks a decoded answer (or a saved copy) and gives the record the app may read. */
+export type Check<T> = (data: unknown) => Checked<T>;
+
+/** An optional member: missing, null, or of the wrong type, it reads as absent. */
+export function optional<S extends v.GenericSchema>(schema: S) {
+  return v.fallback(v.nullish(schema), undefined);
+}
+
+/** A text that is only shown: when missing or not a text it reads as empty, and the record stays usable. */
+export const shownText = v.fallback(v.string(), '');
+
+/** A text the app works with (an identifier, a token): present and not blank. */
+export const someText = v.pipe(
+  v.string(),
+  v.check((value) => value.trim() !== '', 'must not be blank'),
+);
+
+export const optionalText = optional(v.string());
+export const optionalNumber = optional(v.number());
+export const optionalFlag = optional(v.boolean());
+
+// Entries dropped by `entries` during the check that is running; checks are synchronous.
+let droppedNow = 0;
+
+/** A list inside a record: entries that are not usable records are left out, and counted. */
+export function entries<S extends v.GenericSchema>(entry: S) {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items): v.InferOutput<S>[] => {
+      const kept: v.InferOutput<S>[] = [];
+      for (const item of items) {
+        const result = v.safeParse(entry, item);
+        if (result.success) kept.push(result.output);
+        else droppedNow += 1;
+      }
+      return kept;
+    }),
+  );
+}
+
+function problemOf(issues: readonly v.BaseIssue<unknown>[]): string {
+  const first = issues[0];
+  const where = v.getDotPath(first);
+  return where ? `${where}: ${first.message}` : first.message;
+}
+
+/** The check of an answer that is one record. */
+export function recordCheck<S extends v.GenericSchema>(schema: S): Check<v.InferOutput<S>> {
+  return (data) => {
+    droppedNow = 0;
+    const result = v.safeParse(schema, data);
+    const dropped = droppedNow;
+    droppedNow = 0;
+    return result.success
+      ? { ok: true, value: result.output, dropped }
+      : { ok: false, problem: problemOf(result.issues) };
+  };
+}
+
+/** The entries of a list answer: a bare list, or the first list among `items`, `tasks`, `offers`. */
+export function listIn(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const record = data as Record<string, unknown>;
+  for (const field of ['items', 'tasks', 'offers']) {
+    if (Array.isArray(record[field])) return record[field];
+  }
+  return undefined;
+}
+
+/**
+ * The check of a list answer. Unusable entries are dropped; an answer that holds no list, or whose
+ * entries are all unusable, is not a list of these records at all.
+ */
+export function listCheck<S extends v.GenericSchema>(entry: S): Check<v.InferOutput<S>[]> {
+  const each = recordCheck(entries(entry));
+  return (data) => {
+    const list = listIn(data);
+    if (list === undefined) return { ok: false, problem: 'not a list' };
+    const checked = each(list);
+    if (checked.ok && list.length > 0 && checked.value.length === 0) {
+      return { ok: false, problem: `none of its ${list.length} entries is usable` };
+    }
+    return checked;
+  };
+}

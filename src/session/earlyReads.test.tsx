@@ -1,0 +1,51 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { storage } from '@/platform/fakes';
+import { getLanguage } from '@/ui/i18n';
+
+import type { Session } from './catalog';
+import { startEarlyReads } from './earlyReads';
+import { RootLayout } from './RootLayout';
+import { useSession } from './SessionProvider';
+import { saveSession, setActiveStoreId } from './vault';
+
+const session: Session = {
+  store: { id: 'store-a', name: 'Asha Mart', api_base: 'https://a.example', host: 'a.example' },
+  rider: { id: 'rider-1', name: 'Ravi', phone: '+919800000001' },
+  accessToken: 'access',
+  refreshToken: 'refresh',
+};
+
+/** Says what the first screen knows: whether the sessions are read, the active store, the language. */
+function First() {
+  const { ready, active } = useSession();
+  return <Text>{ready ? `${active?.store.id ?? 'signed out'} in ${getLanguage()}` : 'not ready'}</Text>;
+}
+
+const ROUTES = { _layout: RootLayout, index: First };
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const languageReads = () => storage.script.callsOf('getItem').filter(([key]) => key === 'language').length;
+
+// The reads start once per process, so this file holds the one run that has them start early.
+test('reads started by the entry are answered before the first drawing, which is then the real screen', async () => {
+  storage.data.set('language', 'hi');
+  await saveSession(session);
+  await setActiveStoreId(session.store.id);
+  storage.script.calls.length = 0;
+
+  startEarlyReads();
+  await flush();
+  const first = renderRouter(ROUTES, { initialUrl: '/' });
+  // Drawn straight away: no loading screen, no second read of the language.
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
+  expect(screen.getByText('store-a in hi')).toBeTruthy();
+  expect(languageReads()).toBe(1);
+  first.unmount();
+
+  // Each early read is handed over once; a later mount reads what is stored now.
+  storage.data.set('language', 'en');
+  renderRouter(ROUTES, { initialUrl: '/' });
+  expect(await screen.findByText('store-a in en')).toBeTruthy();
+  expect(languageReads()).toBe(2);
+});

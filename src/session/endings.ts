@@ -1,0 +1,105 @@
+// How sessions end and what they leave behind: the phone lets go of a session, the platform is told, and
+// the changes a rider queued stay recorded with that rider until they can be sent or are given up.
+import { clear as clearOutbox, list as listOutbox } from '@/tasks/outbox';
+
+import { publicPost } from './api';
+import { paths, type Session, type Store } from './catalog';
+import { forgetQueueOwner, listOwners, owns } from './owners';
+import { forgetCopies } from './savedCopies';
+import { ended, shownSession, type Core } from './sessionOps';
+import { listSessions, removeSession } from './vault';
+
+const ignore = (): void => {};
+
+export type SetCore = (update: (core: Core) => Core) => void;
+
+/** Changes kept on the phone for a store whose session of that rider ended. */
+export interface KeptChanges {
+  storeId: string;
+  storeName: string;
+  riderName: string;
+  count: number;
+}
+
+/** What a sign-in would do to changes another rider (or another address) left waiting at the store. */
+export interface TakeOver {
+  store: Store;
+  riderName: string;
+  count: number;
+}
+
+/** Asked before a sign-in deletes changes that belong to someone else; true goes ahead. */
+export type ConfirmTakeOver = (takeOver: TakeOver) => Promise<boolean>;
+
+/** A sign-in the rider called off to keep another rider's waiting changes. */
+export class SignInDeclined extends Error {
+  readonly code = 'sign_in_declined';
+  constructor() {
+    super('sign_in_declined');
+    Object.setPrototypeOf(this, SignInDeclined.prototype);
+    this.name = 'SignInDeclined';
+  }
+}
+
+/**
+ * The refresh token of each store's stored session. A client's new tokens, or its finding that the
+ * session ended, count only while the client still holds that token: a client of a session that was
+ * signed out of, replaced by a new sign-in, or renewed by another client changes nothing.
+ */
+export type HeldTokens = Map<string, string>;
+
+/**
+ * Removes a session and moves on to the next store. Its queued changes stay, recorded with their
+ * rider and store, unless the rider chose to drop them (`discard`). Every step goes ahead even when
+ * an earlier one failed: the rider must not stay signed in to an ended session. Running it twice for
+ * one store (several requests finding the session ended) changes nothing more.
+ */
+export async function endSession(
+  setCore: SetCore,
+  held: HeldTokens,
+  storeId: string,
+  { notice, discard }: { notice?: string; discard: boolean },
+): Promise<void> {
+  held.delete(storeId);
+  await removeSession(storeId).catch(ignore);
+  // Saved copies hold customers' names, phones and addresses.
+  await forgetCopies(storeId).catch(ignore);
+  if (discard) {
+    await Promise.resolve()
+      .then(() => clearOutbox(storeId))
+      .catch(ignore);
+    await forgetQueueOwner(storeId).catch(ignore);
+  }
+  const list = await listSessions().catch(() => undefined);
+  setCore((c) =>
+    ended(c, storeId, (list ?? c.sessions).filter((s) => s.store.id !== storeId).map(shownSession), notice),
+  );
+}
+
+/** Tells a session's platform that it is over; without a connection it simply expires there. */
+export async function logoutAt(session: Session, refreshToken: string, deviceId: string): Promise<void> {
+  try {
+    await publicPost(
+      session.store.api_base,
+      paths.logout,
+      { refresh_token: refreshToken },
+      { 'X-Tenant-ID': session.store.id, 'X-Device-ID': deviceId },
+    );
+  } catch {
+    // Signing out works without a connection.
+  }
+}
+
+/** The queues on the phone that no stored session of their own rider and address can send. */
+export async function keptChanges(sessions: Session[]): Promise<KeptChanges[]> {
+  const kept: KeptChanges[] = [];
+  for (const owner of await listOwners()) {
+    const session = sessions.find((s) => s.store.id === owner.storeId);
+    if (session && owns(owner, session)) continue;
+    const count = (await listOutbox(owner.storeId)).length;
+    if (count > 0) {
+      kept.push({ storeId: owner.storeId, storeName: owner.storeName, riderName: owner.riderName, count });
+    }
+  }
+  return kept;
+}

@@ -1,0 +1,87 @@
+// Where taps and sign-ins lead: back to the one signed-in shell when it exists (never a second copy
+// of it, with its own timers, listeners and polls), and one navigation per tap.
+import { router, useNavigation, useNavigationContainerRef, type Href } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+
+export const TABS = '/(app)/(tabs)';
+
+/** How long a tap's navigation may take before another tap is taken again. */
+const SETTLE_MS = 1000;
+
+let inFlight: ReturnType<typeof setTimeout> | undefined;
+
+function settled(): void {
+  if (inFlight !== undefined) clearTimeout(inFlight);
+  inFlight = undefined;
+}
+
+/**
+ * Runs a navigation that a tap started, unless another one has not finished yet: a second tap
+ * before the router took the first does nothing. It finishes when the router's state changes, or
+ * after a second when the tap led nowhere.
+ */
+export function navigateOnce(go: () => void): void {
+  if (inFlight !== undefined) return;
+  inFlight = setTimeout(settled, SETTLE_MS);
+  try {
+    go();
+  } catch (failure) {
+    settled();
+    throw failure;
+  }
+}
+
+/** Mounted once around the route stack: every change of the router's state ends the running tap. */
+export function useNavigationSettled(): void {
+  const container = useNavigationContainerRef();
+  useEffect(() => container.addListener('state', settled), [container]);
+}
+
+/**
+ * The one way a tap on a screen navigates: nothing while another tap's navigation runs, and nothing
+ * from a screen that is no longer in front (the first tap's screen covers it, not yet drawn).
+ */
+export function useNavigateOnce(): (go: () => void) => void {
+  const navigation = useNavigation();
+  return useCallback(
+    (go: () => void) => {
+      if (!navigation.isFocused()) return;
+      navigateOnce(go);
+    },
+    [navigation],
+  );
+}
+
+let popToShell: (() => void) | undefined;
+
+/** Called by the signed-in shell: while it is mounted, `toShell` goes back to it. */
+export function useShellAnchor(): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    // Closes whatever stands over the shell at the top level (sign-in, join, notice screens)
+    // without touching the screens inside it.
+    const pop = () => {
+      if (!navigation.isFocused()) navigation.dispatch({ type: 'POP_TO', payload: { name: '(app)' } });
+    };
+    popToShell = pop;
+    return () => {
+      if (popToShell === pop) popToShell = undefined;
+    };
+  }, [navigation]);
+}
+
+/**
+ * Shows `href`, a tab of the signed-in shell: the shell that exists is brought back and its tab
+ * shown, without a second shell or a second set of tabs; without a shell, one takes the current
+ * screen's place.
+ */
+export function toShell(href: Href = TABS): void {
+  popToShell?.();
+  router.dismissTo(href);
+}
+
+/** Pushes a screen inside the signed-in shell, bringing the shell back first when it is covered. */
+export function pushInShell(href: Href): void {
+  popToShell?.();
+  router.push(href);
+}

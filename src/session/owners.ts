@@ -1,0 +1,92 @@
+// Whose changes a store's outbox holds: the rider, the store and the address they were made for.
+// A queue outlives the session that filled it and goes out only with a session of the same rider at
+// the same address.
+import { kv } from '@/platform/storage';
+
+import type { Session } from './catalog';
+
+export interface QueueOwner {
+  storeId: string;
+  storeName: string;
+  riderId: string;
+  riderName: string;
+  apiBase: string;
+}
+
+const KEY = 'outbox-owners';
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isOwner(value: unknown): value is QueueOwner {
+  if (typeof value !== 'object' || value === null) return false;
+  const o = value as Record<string, unknown>;
+  return [o.storeId, o.storeName, o.riderId, o.riderName, o.apiBase].every(isText);
+}
+
+async function readAll(): Promise<Record<string, QueueOwner>> {
+  const text = await kv.getItem(KEY);
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    const owners: Record<string, QueueOwner> = {};
+    for (const [id, owner] of Object.entries(value)) if (isOwner(owner)) owners[id] = owner;
+    return owners;
+  } catch {
+    return {};
+  }
+}
+
+// Every change reads the whole record and writes it back: one at a time, so none is lost.
+let writes: Promise<unknown> = Promise.resolve();
+
+function change(update: (owners: Record<string, QueueOwner>) => void): Promise<void> {
+  const run = writes.then(async () => {
+    const owners = await readAll();
+    update(owners);
+    await kv.setItem(KEY, JSON.stringify(owners));
+  });
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+export function ownerOf(session: Session): QueueOwner {
+  return {
+    storeId: session.store.id,
+    storeName: typeof session.store.name === 'string' ? session.store.name : session.store.id,
+    riderId: session.rider.id,
+    riderName: session.rider.name,
+    apiBase: session.store.api_base,
+  };
+}
+
+/** True when the session may send the queue: the same rider at the same store and address. */
+export function owns(owner: QueueOwner, session: Session): boolean {
+  return (
+    owner.storeId === session.store.id &&
+    owner.riderId === session.rider.id &&
+    owner.apiBase === session.store.api_base
+  );
+}
+
+export async function listOwners(): Promise<QueueOwner[]> {
+  return Object.values(await readAll());
+}
+
+export async function queueOwner(storeId: string): Promise<QueueOwner | undefined> {
+  return (await readAll())[storeId];
+}
+
+export function setQueueOwner(owner: QueueOwner): Promise<void> {
+  return change((owners) => {
+    owners[owner.storeId] = owner;
+  });
+}
+
+export function forgetQueueOwner(storeId: string): Promise<void> {
+  return change((owners) => {
+    delete owners[storeId];
+  });
+}

@@ -1,0 +1,115 @@
+// A store switch while a screen is open: the new store's screen shows its placeholder and then its
+// own data (or what went wrong), never what the previous store's client loaded.
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+
+import { SEED } from '../../dev-platform/platform';
+import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { CashScreen } from '@/dashboard/CashScreen';
+import { History } from '@/dashboard/History';
+import { TaskScreen } from '@/tasks/TaskScreen';
+import { Tasks } from '@/tasks/Tasks';
+import { appRoutes, servePlatform, settle, storeSignIn, type RoutePath } from '@/testing/appRoutes';
+import type { InstalledFetch } from '@/testing/http';
+
+import { paths } from './catalog';
+import { useSession } from './SessionProvider';
+
+let platform: TestPlatform;
+let http: InstalledFetch;
+let switchTo: (storeId: string) => Promise<void>;
+/** Answers to the new store wait for this while set. */
+let held: Promise<void> | undefined;
+let release: () => void = () => {};
+
+function hold(): void {
+  held = new Promise<void>((resolve) => {
+    release = () => {
+      held = undefined;
+      resolve();
+    };
+  });
+}
+
+/** The screen under test, with a way to switch stores while it is shown. */
+function withSwitch(Screen: ComponentType) {
+  return function Switchable() {
+    switchTo = useSession().switchStore;
+    return <Screen />;
+  };
+}
+
+beforeEach(async () => {
+  platform = startPlatform();
+  // Ravi at SpiceCart first (its notice accepted, so the shell lets him work there), then
+  // FreshBasket, which is active when the app opens.
+  const spice = await storeSignIn(platform, SEED.stores.spice);
+  await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+  await storeSignIn(platform, SEED.stores.fresh);
+  http = servePlatform(platform, async (request) => {
+    if (held && request.headers.get('X-Tenant-ID') === SEED.stores.spice) await held;
+    // The seed's finished work lies outside the last 30 days of today's clock: the history answers
+    // with the store's active tasks instead, which are just as much that store's own.
+    const url = new URL(request.url);
+    if (url.searchParams.get('scope') === 'history') {
+      url.search = '?scope=active';
+      return platform.app.fetch(new Request(url, { headers: request.headers }));
+    }
+    return undefined;
+  });
+});
+
+afterEach(() => release());
+
+const FRESH_ORDER = /#1\d\d\d/;
+const SPICE_ORDER = /SC-2\d\d\d/;
+
+test.each<[string, RoutePath, ComponentType, string, RegExp | string, RegExp | string]>([
+  ['Tasks', '(app)/(tabs)/tasks', Tasks, '/tasks', FRESH_ORDER, SPICE_ORDER],
+  ['Cash', '(app)/(tabs)/cash', CashScreen, '/cash', 'Cash in hand: ₹650', /Cash in hand/],
+  ['History', '(app)/history', History, '/history', FRESH_ORDER, SPICE_ORDER],
+  [
+    'a task screen',
+    '(app)/task/[id]',
+    TaskScreen,
+    `/task/${SEED.tasks.assignedCod}`,
+    'FreshBasket Koramangala',
+    'Try again',
+  ],
+])(
+  '%s after a switch shows the placeholder, then the new store’s answer, never the old store’s data',
+  async (_, route, Screen, url, before, after) => {
+    const find = (text: RegExp | string) => [
+      ...screen.queryAllByText(text),
+      ...screen.queryAllByLabelText(text),
+    ];
+    renderRouter(appRoutes({ [route]: withSwitch(Screen) }), { initialUrl: url });
+    await settle();
+    expect(find(before).length).toBeGreaterThan(0);
+
+    hold();
+    await act(() => switchTo(SEED.stores.spice));
+    await settle();
+    expect(find(before)).toHaveLength(0);
+    expect(screen.getAllByLabelText('Loading…').length).toBeGreaterThan(0);
+
+    release();
+    await settle();
+    expect(find(after).length).toBeGreaterThan(0);
+    expect(find(before)).toHaveLength(0);
+  },
+);
+
+test('the handover sheet opened at one store is gone after a switch, and nothing is posted to the other', async () => {
+  renderRouter(appRoutes({ '(app)/(tabs)/cash': withSwitch(CashScreen) }), { initialUrl: '/cash' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Request handover' }));
+  expect(await screen.findByRole('button', { name: 'Send request' })).toBeTruthy();
+  expect(screen.getByLabelText('Amount').props.value).toBe('650');
+
+  await act(() => switchTo(SEED.stores.spice));
+  await settle();
+  expect(screen.queryByRole('button', { name: 'Send request' })).toBeNull();
+  expect(screen.queryByDisplayValue('650')).toBeNull();
+  const handovers = http.requests.filter((r) => new URL(r.url).pathname.endsWith('/rider/cash/handover'));
+  expect(handovers).toHaveLength(0);
+});
