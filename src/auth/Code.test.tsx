@@ -2,9 +2,13 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { SEED } from '../../dev-platform/platform';
+import { dialogs } from '@/platform/fakes';
+import type { ConfirmOptions } from '@/platform/types';
+import { setQueueOwner } from '@/session/owners';
 import { listSessions } from '@/session/vault';
+import { enqueue, list } from '@/tasks/outbox';
 
-import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
 let app: TestApp;
 
@@ -97,8 +101,60 @@ test('the code can be sent again once; a failed resend leaves the link for anoth
   expect(await screen.findByText('Home screen')).toBeTruthy();
 });
 
+test('a second press while the code is being sent again sends nothing more, and the new code signs in', async () => {
+  await atCodeScreen();
+  const codeRequests = () => bodiesTo(app.http, '/rider/auth/otp/request');
+  const resend = screen.getByRole('button', { name: 'Send the code again' });
+  fireEvent.press(resend);
+  fireEvent.press(resend);
+  await settle();
+  expect(await codeRequests()).toHaveLength(2);
+
+  await enter(app.platform.dev.code(SEED.stores.fresh, SEED.phones.ravi)!);
+  expect(await screen.findByText('Home screen')).toBeTruthy();
+});
+
 test('opened without the phone step the code screen draws nothing', async () => {
   renderRouter(ROUTES, { initialUrl: '/code' });
   await settle();
   expect(screen.queryByText('Enter the code')).toBeNull();
+});
+
+test('changes kept for another rider of the store are named, and a sign-in that would delete them asks first', async () => {
+  await setQueueOwner({
+    storeId: SEED.stores.fresh,
+    storeName: 'FreshBasket',
+    riderId: SEED.riders.freshRavi,
+    riderName: 'Ravi Kumar',
+    apiBase: 'http://localhost:8787',
+  });
+  await enqueue(SEED.stores.fresh, {
+    id: 'evt-1',
+    taskId: SEED.tasks.assignedCod,
+    kind: 'event',
+    to: 'accepted',
+    body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
+  });
+  await atCodeScreen('FreshBasket', '9812345678');
+  expect(
+    await screen.findByText(
+      'Changes by Ravi Kumar at FreshBasket waiting on this phone: 1. They are sent when Ravi Kumar signs in to FreshBasket again.',
+    ),
+  ).toBeTruthy();
+
+  dialogs.state.answer = false;
+  await enter(app.platform.dev.code(SEED.stores.fresh, SEED.phones.priya) ?? '');
+
+  const asked = dialogs.script.callsOf('confirm')[0][0] as ConfirmOptions;
+  expect(asked).toMatchObject({
+    title: 'FreshBasket has changes waiting',
+    message:
+      'Changes by Ravi Kumar at FreshBasket not sent yet: 1. Signing in here as someone else, or at another address, deletes them.',
+    confirm: 'Delete them and sign in',
+  });
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'Not signed in. The waiting changes stay on this phone.',
+  );
+  expect(await list(SEED.stores.fresh)).toHaveLength(1);
+  expect(await listSessions()).toEqual([]);
 });

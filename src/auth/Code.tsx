@@ -1,16 +1,20 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { KeptNotice } from '@/session/KeptNotice';
+import { toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { codes } from '@/session/catalog';
+import { formatPhone } from '@/tasks/values';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
 
 import { useDraft } from './AuthLayout';
+import { confirmTakeOver } from './takeOver';
 
 const MESSAGES: Record<string, MessageKey> = {
   [codes.otpInvalid]: 'auth.codeWrong',
   [codes.riderSuspended]: 'join.suspended',
+  sign_in_declined: 'kept.declined',
 };
 
 const CODE = /^[0-9]{4,8}$/;
@@ -24,16 +28,19 @@ function failureText(failure: unknown): string {
 }
 
 export function Code() {
-  const router = useRouter();
   const { verifyOtp, requestOtp } = useSession();
   const { draft } = useDraft();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [resent, setResent] = useState(false);
+  const [resending, setResending] = useState(false);
   // The keyboard's "go" key is not blocked like the button: one sign-in at a time all the same, since a
   // second check of a code the first one used up would report a right code as wrong.
   const running = useRef(false);
+  // Each resend makes the platform issue a new code and void the last one: one at a time, so the
+  // code the rider reads is the one that counts.
+  const resendRunning = useRef(false);
 
   const { store, phone } = draft;
   if (!store) return null;
@@ -48,9 +55,10 @@ export function Code() {
     setBusy(true);
     setError(undefined);
     try {
-      await verifyOtp(store, phone, code);
-      // The whole sign-in group goes: there is no way back to a used code.
-      router.replace('/(app)/(tabs)');
+      await verifyOtp(store, phone, code, confirmTakeOver);
+      // The whole sign-in group goes: there is no way back to a used code. A shell under it (joining
+      // another store) is the one the rider comes back to.
+      toShell();
     } catch (failure) {
       setError(failureText(failure));
     } finally {
@@ -60,19 +68,25 @@ export function Code() {
   }
 
   async function resend() {
-    if (!store) return;
+    if (!store || resendRunning.current) return;
+    resendRunning.current = true;
+    setResending(true);
     try {
       await requestOtp(store, phone);
       setResent(true);
     } catch (failure) {
       setError(errorText(failure));
+    } finally {
+      resendRunning.current = false;
+      setResending(false);
     }
   }
 
   return (
     <Screen>
       <Title>{t('auth.codeTitle')}</Title>
-      <Body muted>{t('auth.codeIntro', { phone, store: store.name })}</Body>
+      <Body muted>{t('auth.codeIntro', { phone: formatPhone(phone), store: store.name })}</Body>
+      <KeptNotice storeId={store.id} />
       <Field
         label={t('auth.codeLabel')}
         value={code}
@@ -90,6 +104,7 @@ export function Code() {
         kind="link"
         title={t(resent ? 'auth.codeResent' : 'auth.resend')}
         onPress={() => void resend()}
+        busy={resending}
         disabled={resent}
       />
     </Screen>

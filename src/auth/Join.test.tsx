@@ -2,15 +2,18 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 
 import { SEED } from '../../dev-platform/platform';
-import { haptics, qr, qrCamera } from '@/platform/fakes';
-import { listSessions } from '@/session/vault';
+import { device, haptics, qr, qrCamera } from '@/platform/fakes';
+import { signInByCode } from '../../dev-platform/testkit';
+import { listSessions, saveSession } from '@/session/vault';
 
-import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
 let app: TestApp;
 
 beforeEach(() => {
   app = startApp();
+  // The local platform is the app's own platform: its invites are joined without asking.
+  device.state.config.platformUrl = 'http://localhost:8787';
 });
 
 // The platform answers for its own host; the table of join attempts lasts the whole file, so each
@@ -92,6 +95,102 @@ describe('join screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with phone number' }));
     expect(await screen.findByLabelText('Phone number')).toBeTruthy();
     expect(screen).toHavePathname('/phone');
+  });
+});
+
+describe('join screen: answers that may pass, repeated keys, a new invite', () => {
+  const html = () =>
+    new Response('<html><body>Sign in to your Wi-Fi</body></html>', {
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+    });
+  const refusal = (status: number) => () =>
+    new Response(JSON.stringify({ error: `http_${status}` }), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+  test.each([
+    ['a busy platform (503)', refusal(503)],
+    ['a rate limit (429)', refusal(429)],
+    ['a web page answered 200', html],
+  ])('%s reads as no connection, and Try again joins', async (_, answer) => {
+    const code = freshInvite();
+    let answered = false;
+    app.override((request) => {
+      if (answered || !request.url.endsWith('/rider/auth/invite')) return undefined;
+      answered = true;
+      return answer();
+    });
+    renderRouter(ROUTES, { initialUrl: joinLink(code) });
+    expect(await screen.findByText('No internet connection. Check your network and try again.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(await joins()).toEqual([expect.objectContaining({ code }), expect.objectContaining({ code })]);
+  });
+
+  test('a link with a repeated key joins the value the parser reads, the last one', async () => {
+    const code = freshInvite();
+    renderRouter(ROUTES, { initialUrl: `/join?s=${HOST}&c=never-issued-2&c=${code}` });
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(await joins()).toEqual([expect.objectContaining({ code })]);
+  });
+
+  test('the screen shown again with another invite drops the failure of the first', async () => {
+    renderRouter(ROUTES, { initialUrl: joinLink('never-issued-3') });
+    expect(await screen.findByText(/This invite has expired/)).toBeTruthy();
+
+    const code = freshInvite();
+    act(() => router.setParams({ c: code }));
+    // While the new invite is joined, the old one's failure is not what the rider reads.
+    expect(screen.queryByText(/This invite has expired/)).toBeNull();
+    expect(screen.getByLabelText('Loading…')).toBeTruthy();
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(await joins()).toHaveLength(2);
+  });
+});
+
+describe('join screen: a host the app has not met', () => {
+  const STRANGER = 'shop-offers.example';
+  const toStranger = () => app.http.requests.filter((r) => new URL(r.url).host === STRANGER);
+
+  test('asks first, naming the host; refusing sends nothing there and leaves the rider where they were', async () => {
+    renderRouter(ROUTES, { initialUrl: '/welcome' });
+    expect(await screen.findByText('Quorral Delivery')).toBeTruthy();
+    act(() => router.push(joinLink(freshInvite(), STRANGER)));
+
+    expect(
+      await screen.findByText('This invite is for a store at shop-offers.example. Join it?'),
+    ).toBeTruthy();
+    await settle();
+    expect(toStranger()).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen).toHavePathname('/welcome');
+    expect(toStranger()).toHaveLength(0);
+    expect(await joins()).toHaveLength(0);
+    expect(await listSessions()).toEqual([]);
+  });
+
+  test('joins once the rider confirms', async () => {
+    const code = freshInvite();
+    renderRouter(ROUTES, { initialUrl: joinLink(code, STRANGER) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Join' }));
+
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(toStranger().map((r) => new URL(r.url).pathname)).toContain('/api/v1/rider/auth/invite');
+    expect((await listSessions()).map((s) => s.store.api_base)).toEqual([`https://${STRANGER}`]);
+  });
+
+  test('an invite for the address of a store signed in on the phone is joined without asking', async () => {
+    const spice = await signInByCode(app.platform, SEED.stores.spice);
+    await saveSession({ ...spice, store: { ...spice.store, api_base: `https://${STRANGER}` } });
+    renderRouter(ROUTES, { initialUrl: joinLink(freshInvite(), STRANGER) });
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(screen.queryByText(/Join it\?/)).toBeNull();
+    expect(await joins()).toHaveLength(1);
   });
 });
 

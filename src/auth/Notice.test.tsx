@@ -3,12 +3,12 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
-import { appState } from '@/platform/fakes';
-import { saveSession, setActiveStoreId } from '@/session/vault';
+import { appState, dialogs } from '@/platform/fakes';
+import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from '@/session/vault';
 import { jsonResponse } from '@/testing/http';
 import { setLanguage, t } from '@/ui';
 
-import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
 let app: TestApp;
 
@@ -98,7 +98,7 @@ test.each([
     answer && request.method === 'PUT' && request.url.endsWith('/rider/me') ? answer() : undefined,
   );
 
-  fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
   expect(await screen.findByText('शुरू करने से पहले')).toBeTruthy();
   await settle();
   expect(await bodiesTo(app.http, '/rider/me', 'PUT')).toEqual([{ language: 'hi' }]);
@@ -110,4 +110,50 @@ test('the notice without a session leads to the welcome screen', async () => {
   renderRouter(ROUTES, { initialUrl: '/notice' });
   expect(await screen.findByText('Deliver orders for the stores you work with.')).toBeTruthy();
   expect(screen).toHavePathname('/welcome');
+});
+
+describe('a notice owed to one store holds only that store', () => {
+  /** Ravi signed in at FreshBasket (notice accepted) and then at SpiceCart, which is active and owed. */
+  async function atNoticeWithAnotherStore() {
+    await storedSession(SEED.stores.fresh, SEED.phones.ravi);
+    await atNotice(SEED.stores.spice);
+  }
+
+  test('the other store is one tap away, and its tabs open', async () => {
+    await atNoticeWithAnotherStore();
+    expect(screen.getByText('Your other stores')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /FreshBasket/ }));
+
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(await getActiveStoreId()).toBe(SEED.stores.fresh);
+    await settle();
+    expect(screen.queryByText('Before you start')).toBeNull();
+  });
+
+  test.each([
+    ['with another store, to its tabs', true, 'Home screen', '/'],
+    ['as the only store, to the welcome screen', false, 'Scan store invite', '/welcome'],
+  ])('signing out of the owed store leads on: %s', async (_, another, landing, path) => {
+    if (another) await atNoticeWithAnotherStore();
+    else await atNotice(SEED.stores.spice);
+    expect(screen.queryByText('Your other stores')).toBe(
+      another ? screen.getByText('Your other stores') : null,
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out of SpiceCart' }));
+    expect(await screen.findByText(landing)).toBeTruthy();
+    expect(screen).toHavePathname(path);
+    expect(await listSessions()).toHaveLength(another ? 1 : 0);
+    expect(await bodiesTo(app.http, '/rider/auth/logout')).toHaveLength(1);
+  });
+
+  test('a sign-out the rider cancels keeps the store and the notice', async () => {
+    dialogs.state.answer = false;
+    await atNotice(SEED.stores.spice);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out of SpiceCart' }));
+    await settle();
+    expect(screen.getByText('Before you start')).toBeTruthy();
+    expect(await listSessions()).toHaveLength(1);
+    expect(await bodiesTo(app.http, '/rider/auth/logout')).toHaveLength(0);
+  });
 });

@@ -1,9 +1,12 @@
-import { Redirect, Stack, useRouter } from 'expo-router';
+import { Redirect, Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dialogs } from '@/platform/dialogs';
+import { useNavigateOnce, toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { paths } from '@/session/catalog';
+import { pendingCount } from '@/tasks/outbox';
 import {
   Body,
   Button,
@@ -11,6 +14,7 @@ import {
   LanguagePicker,
   Loading,
   Panel,
+  Row,
   Screen,
   Small,
   Title,
@@ -31,14 +35,18 @@ const TOPICS: { icon: IconName; text: MessageKey }[] = [
 
 const ignore = (): void => {};
 
+/** A sign-out the rider thought better of: nothing to say, nowhere to go. */
+const CANCELLED = new Error('cancelled');
+
 /** The store's privacy notice, which the rider accepts before working. */
 export function Notice() {
-  const router = useRouter();
   const colors = useColors();
-  const { ready, client, active, me, setMe } = useSession();
+  const navigate = useNavigateOnce();
+  const { ready, client, active, me, setMe, sessions, switchStore, logout } = useSession();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const running = useRef(false);
+  const leaving = useRef(false);
 
   // Until the stored sessions are read there is nobody to send away.
   if (!ready) return <Loading />;
@@ -54,13 +62,46 @@ export function Notice() {
       const version = me.notice.current_version;
       await client.send('POST', paths.notice, { version });
       setMe({ ...me, notice: { ...me.notice, accepted_version: version } });
-      router.replace('/(app)/(tabs)');
+      toShell();
     } catch (failure) {
       setError(errorText(failure));
     } finally {
       running.current = false;
       setBusy(false);
     }
+  }
+
+  // One store's notice holds only that store: the rider can work for another one meanwhile, or
+  // sign out of this one.
+  async function leave(go: () => Promise<void>) {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await go();
+    } catch (failure) {
+      if (failure !== CANCELLED) setError(errorText(failure));
+      return;
+    } finally {
+      leaving.current = false;
+    }
+    navigate(() => toShell());
+  }
+
+  const others = sessions.filter((s) => s.store.id !== active.store.id);
+  const storeName = active.store.name;
+  const storeId = active.store.id;
+
+  async function signOut() {
+    const waiting = pendingCount(storeId);
+    const confirmed = await dialogs.confirm({
+      title: t('profile.signOutTitle', { store: storeName }),
+      message: waiting > 0 ? t('profile.signOutPending', { n: waiting }) : t('profile.signOutBody'),
+      cancel: t('common.cancel'),
+      confirm: t('profile.signOut'),
+      destructive: true,
+    });
+    if (!confirmed) throw CANCELLED;
+    await logout();
   }
 
   return (
@@ -86,6 +127,27 @@ export function Notice() {
       <Small>{t('notice.rights')}</Small>
       {error ? <Body color="danger">{error}</Body> : null}
       <Button title={t('notice.accept')} onPress={() => void accept()} busy={busy} disabled={!me} />
+      {others.length > 0 ? (
+        <Panel title={t('gate.otherStores')}>
+          <View>
+            {others.map((session, index) => (
+              <Row
+                key={session.store.id}
+                title={session.store.name}
+                subtitle={session.store.host}
+                chevron
+                divider={index < others.length - 1}
+                onPress={() => void leave(() => switchStore(session.store.id))}
+              />
+            ))}
+          </View>
+        </Panel>
+      ) : null}
+      <Button
+        kind="link"
+        title={t('gate.signOut', { store: storeName })}
+        onPress={() => void leave(signOut)}
+      />
     </Screen>
   );
 }

@@ -2,8 +2,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 
 import { jsonResponse } from '@/testing/http';
+import { light } from '@/ui';
 
-import { ROUTES, bodiesTo, settle, startApp, type TestApp } from './testRoutes';
+import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
 let app: TestApp;
 
@@ -14,6 +15,16 @@ beforeEach(() => {
 function fill(store: string, phone: string) {
   fireEvent.changeText(screen.getByLabelText('Store'), store);
   fireEvent.changeText(screen.getByLabelText('Phone number'), phone);
+}
+
+/** Which field is marked as wrong: its input has the danger border. */
+function marked(): string[] {
+  return ['Store', 'Phone number'].filter((label) =>
+    screen
+      .getByLabelText(label)
+      .props.style?.flat?.(3)
+      .some?.((part: { borderColor?: string }) => part?.borderColor === light.danger),
+  );
 }
 
 async function send() {
@@ -31,10 +42,12 @@ test('the store is checked before the phone, and nothing is sent for either', as
   fill('   ', '123');
   await send();
   expect(screen.getByRole('alert')).toHaveTextContent("Enter the store's name or address.");
+  expect(marked()).toEqual(['Store']);
 
   fill('FreshBasket', '123');
   await send();
   expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid mobile number.');
+  expect(marked()).toEqual(['Phone number']);
   expect(app.http.requests).toHaveLength(0);
 });
 
@@ -52,11 +65,11 @@ test('a ten-digit number with blanks and dashes is sent in international form, t
   expect(app.http.requests.find((r) => r.url.endsWith('/otp/request'))?.headers.get('X-Tenant-ID')).toBe(
     'freshbasket',
   );
-  expect(screen.getByText('We sent a code to +919876543210 for FreshBasket.')).toBeTruthy();
+  expect(screen.getByText('We sent a code to +91 98765 43210 for FreshBasket.')).toBeTruthy();
   expect(screen).toHavePathname('/code');
 });
 
-describe('a refused or failed request shows its text under the phone field and keeps the draft', () => {
+describe('a refused or failed request shows its text under the field it concerns and keeps the draft', () => {
   const refuseInvalidPhone = (request: Request) =>
     request.url.endsWith('/otp/request')
       ? jsonResponse(422, { error: 'invalid_phone', message: 'Phone must be in E.164 form.' })
@@ -68,16 +81,24 @@ describe('a refused or failed request shows its text under the phone field and k
       'Nowhere Mart',
       undefined,
       "We couldn't find that store. Check the name and try again.",
+      'Store',
     ],
     [
       'otp_unavailable',
       'QuickMart',
       undefined,
       "This store can't send codes by SMS. Ask the store for an invite QR.",
+      'Store',
     ],
-    ['invalid_phone', 'SpiceCart', refuseInvalidPhone, 'Enter a valid mobile number.'],
-    ['network', 'SpiceCart', 'drop', 'No internet connection. Check your network and try again.'],
-  ] as const)('%s', async (_code, store, refusal, message) => {
+    ['invalid_phone', 'SpiceCart', refuseInvalidPhone, 'Enter a valid mobile number.', 'Phone number'],
+    [
+      'network',
+      'SpiceCart',
+      'drop',
+      'No internet connection. Check your network and try again.',
+      'Phone number',
+    ],
+  ] as const)('%s', async (_code, store, refusal, message, field) => {
     // A first sign-in attempt fills the draft with FreshBasket and Ravi's number.
     renderRouter(ROUTES, { initialUrl: '/welcome' });
     fireEvent.press(await screen.findByRole('button', { name: 'Sign in with phone number' }));
@@ -94,6 +115,7 @@ describe('a refused or failed request shows its text under the phone field and k
     await send();
 
     expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(marked()).toEqual([field]);
     expect(screen.getByLabelText('Store').props.value).toBe(store);
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen).toHavePathname('/phone');

@@ -14,9 +14,18 @@ const MESSAGES: Record<string, MessageKey> = {
   [codes.invalidPhone]: 'auth.phoneInvalid',
 };
 
-function failureText(failure: unknown): string {
+// Refusals about the store itself: shown under the store field, which they mark.
+const STORE_CODES: ReadonlySet<string> = new Set([codes.storeNotFound, codes.otpUnavailable]);
+
+interface Problem {
+  text: string;
+  field: 'store' | 'phone';
+}
+
+function failureProblem(failure: unknown): Problem {
   const code = (failure as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
+  const text = typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
+  return { text, field: typeof code === 'string' && STORE_CODES.has(code) ? 'store' : 'phone' };
 }
 
 export function Phone() {
@@ -25,7 +34,7 @@ export function Phone() {
   const { draft, merge } = useDraft();
   const [storeText, setStoreText] = useState(draft.store?.host ?? '');
   const [phoneText, setPhoneText] = useState(draft.phone);
-  const [error, setError] = useState<string>();
+  const [error, setError] = useState<Problem>();
   const [busy, setBusy] = useState(false);
   // The keyboard's "go" key is not blocked like the button: one request at a time all the same.
   const running = useRef(false);
@@ -34,11 +43,11 @@ export function Phone() {
     if (running.current) return;
     const phone = normalisePhone(phoneText);
     if (!storeText.trim()) {
-      setError(t('auth.storeRequired'));
+      setError({ text: t('auth.storeRequired'), field: 'store' });
       return;
     }
     if (!phone) {
-      setError(t('auth.phoneInvalid'));
+      setError({ text: t('auth.phoneInvalid'), field: 'phone' });
       return;
     }
     running.current = true;
@@ -51,7 +60,7 @@ export function Phone() {
       merge({ store, phone });
       router.push('/(auth)/code');
     } catch (failure) {
-      setError(failureText(failure));
+      setError(failureProblem(failure));
     } finally {
       running.current = false;
       setBusy(false);
@@ -69,6 +78,7 @@ export function Phone() {
         onChangeText={setStoreText}
         autoCapitalize="none"
         autoCorrect={false}
+        error={error?.field === 'store' ? error.text : undefined}
       />
       <Field
         label={t('auth.phoneLabel')}
@@ -80,7 +90,7 @@ export function Phone() {
         autoComplete="tel"
         returnKeyType="go"
         onSubmitEditing={() => void submit()}
-        error={error}
+        error={error?.field === 'phone' ? error.text : undefined}
       />
       <Button title={t('auth.sendCode')} onPress={() => void submit()} busy={busy} />
     </Screen>

@@ -5,9 +5,10 @@ import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
 import { appState } from '@/platform/fakes';
 import { saveSession, setActiveStoreId } from '@/session/vault';
+import { enqueue } from '@/tasks/outbox';
 import { setLanguage } from '@/ui';
 
-import { ROUTES, settle, startApp, type TestApp } from './testRoutes';
+import { ROUTES, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
 const SIGNED_OUT = 'You were signed out. Please sign in again.';
 
@@ -69,9 +70,9 @@ test('without sessions the rider can pick a language and choose a way in, and no
   await settle();
   expect(screen.queryByRole('button', { name: 'Back to my stores' })).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
   expect(await screen.findByText('जिन स्टोर के साथ आप काम करते हैं, उनके ऑर्डर डिलीवर करें।')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'English' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'English' }));
 
   fireEvent.press(await screen.findByRole('button', { name: 'Scan store invite' }));
   expect(await screen.findByText('Scan invite')).toBeTruthy();
@@ -80,4 +81,24 @@ test('without sessions the rider can pick a language and choose a way in, and no
   fireEvent.press(screen.getByRole('button', { name: 'Sign in with phone number' }));
   expect(await screen.findByLabelText('Phone number')).toBeTruthy();
   expect(app.http.requests).toHaveLength(0);
+});
+
+test('changes kept for a rider whose session ended are named on the welcome screen', async () => {
+  await storedSession();
+  await enqueue(SEED.stores.fresh, {
+    id: 'evt-1',
+    taskId: SEED.tasks.assignedCod,
+    kind: 'event',
+    to: 'accepted',
+    body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
+  });
+  app.platform.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
+  renderRouter(ROUTES, { initialUrl: '/' });
+
+  expect(await screen.findByText(SIGNED_OUT)).toBeTruthy();
+  expect(
+    await screen.findByText(
+      'Changes by Ravi Kumar at FreshBasket waiting on this phone: 1. They are sent when Ravi Kumar signs in to FreshBasket again.',
+    ),
+  ).toBeTruthy();
 });

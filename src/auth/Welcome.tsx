@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { useNavigateOnce, toShell } from '@/session/navigation';
+import { KeptNotice } from '@/session/KeptNotice';
 import { useSession } from '@/session/SessionProvider';
 import { Button } from '@/ui/Button';
 import { Body, Small, Title } from '@/ui/controls';
@@ -13,6 +15,7 @@ import { appIcon } from '@/ui/appIcon';
 
 export function Welcome() {
   const router = useRouter();
+  const navigate = useNavigateOnce();
   const { endedNotice, clearNotice, sessions } = useSession();
   // Said on this visit only: the notice is taken over here and cleared in the session manager.
   const [signedOut] = useState(() => !!endedNotice);
@@ -30,20 +33,21 @@ export function Welcome() {
       <Title>{t('auth.title')}</Title>
       <Body muted>{t('auth.intro')}</Body>
       {signedOut ? <Body color="warning">{t('auth.sessionEnded')}</Body> : null}
+      <KeptNotice />
       <Button
         icon="qr-code-outline"
         title={t('auth.scanInvite')}
-        onPress={() => router.push('/(auth)/scan')}
+        onPress={() => navigate(() => router.push('/(auth)/scan'))}
       />
       <Small>{t('auth.scanHelp')}</Small>
       <Button
         kind="secondary"
         icon="call-outline"
         title={t('auth.signInPhone')}
-        onPress={() => router.push('/(auth)/phone')}
+        onPress={() => navigate(() => router.push('/(auth)/phone'))}
       />
       {sessions.length > 0 ? (
-        <Button kind="link" title={t('auth.backToStores')} onPress={() => router.replace('/(app)/(tabs)')} />
+        <Button kind="link" title={t('auth.backToStores')} onPress={() => navigate(() => toShell())} />
       ) : null}
     </Screen>
   );

@@ -50,3 +50,13 @@ export function parseInvite(text: string | null | undefined): Invite | undefined
   if (!HOST.test(host) || !CODE.test(code)) return undefined;
   return { host, code };
 }
+
+/** The host (with its port) of an address, lower-cased, as an invite names it. */
+export function hostOf(address: string): string {
+  return lowerAscii(
+    address
+      .trim()
+      .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+      .split(/[/?#]/)[0],
+  );
+}

@@ -10,7 +10,10 @@ import { appIcon } from '@/ui/appIcon';
 
 import { AppHeader } from './AppHeader';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useNavigation: () => ({ isFocused: () => true }),
+}));
 
 const LOGO = 'data:image/png;base64,AAAA';
 const LOGO_URL = 'https://cdn.example/spice.svg';

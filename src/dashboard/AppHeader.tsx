@@ -3,6 +3,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { Store } from '@/session/catalog';
+import { useNavigateOnce } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { pendingCount, subscribe } from '@/tasks/outbox';
 import { Badge, Icon, ff, hf, space, t, touch, useColors, useInsets } from '@/ui';
@@ -33,16 +34,21 @@ function openStores(): void {
   router.push('/(app)/stores');
 }
 
+function openSyncLog(): void {
+  router.push('/(app)/sync');
+}
+
 /** The header over every tab: the active store, the way to the store list, and what waits to be sent. */
 export const AppHeader = memo(function AppHeader() {
   const { active, sessions } = useSession();
   const colors = useColors();
+  const navigate = useNavigateOnce();
   const insets = useInsets();
   const waiting = useWaiting(active?.store.id);
 
   const name = active?.store.name ?? '';
   const subtitle =
-    sessions.length >= 2 ? t('header.stores', { n: sessions.length }) : (active?.rider.name ?? '');
+    sessions.length >= 2 ? t('counts.stores', { n: sessions.length }) : (active?.rider.name ?? '');
 
   return (
     <View
@@ -52,7 +58,7 @@ export const AppHeader = memo(function AppHeader() {
       ]}
     >
       <Pressable
-        onPress={openStores}
+        onPress={() => navigate(openStores)}
         accessibilityRole="button"
         accessibilityLabel={t('header.switchStore', { store: name })}
         style={({ pressed }) => [styles.store, { opacity: pressed ? 0.7 : 1 }]}
@@ -72,9 +78,14 @@ export const AppHeader = memo(function AppHeader() {
       </Pressable>
       {waiting > 0 ? (
         // The badge aligns itself to the start of its line; the wrapper keeps it centred in the bar.
-        <View>
-          <Badge tone="warning" icon="cloud-upload-outline" text={t('outbox.waiting', { n: waiting })} />
-        </View>
+        <Pressable
+          onPress={() => navigate(openSyncLog)}
+          accessibilityRole="button"
+          accessibilityLabel={t('counts.syncOpen', { n: waiting })}
+          style={({ pressed }) => [styles.waiting, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Badge tone="warning" icon="cloud-upload-outline" text={t('counts.toSend', { n: waiting })} />
+        </Pressable>
       ) : null}
     </View>
   );
@@ -95,4 +106,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 16 },
   second: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   subtitle: { flexShrink: 1, fontSize: 12 },
+  waiting: { minHeight: touch, justifyContent: 'center' },
 });

@@ -194,3 +194,20 @@ test('a first load that fails shows the error with a retry that loads again', as
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByLabelText('Cash in hand: ₹650')).toBeTruthy();
 });
+
+test('a long history of cash entries draws only the rows near the screen', async () => {
+  const entries = Array.from({ length: 1000 }, (_, i) => ({
+    id: i,
+    kind: 'collected',
+    order_number: `SC-${10000 + i}`,
+    amount_minor: 100 * (i + 1),
+    created_at: '2026-12-20T10:00:00Z',
+  }));
+  cash({ balance_minor: 5000, entries });
+  await openCash();
+  expect(screen.getByText('SC-10000', { exact: false })).toBeTruthy();
+  const drawn = screen.getAllByText('Collected').length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+  expect(screen.queryByText('SC-10999', { exact: false })).toBeNull();
+});

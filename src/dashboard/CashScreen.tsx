@@ -1,14 +1,15 @@
 // The Cash tab: cash in hand for the active store, a handover waiting for staff, the cash
 // entries, and the request of a handover.
 
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { paths, type CashEntry, type CashSummary } from '@/session/catalog';
-import { useApi } from '@/session/SessionProvider';
+import { answers, paths, type CashEntry } from '@/session/catalog';
+import { useApi, useOwner } from '@/session/SessionProvider';
 import { useLoad, useTabRefresh } from '@/tasks/load';
 import { fromMinor, money, orderLabel, shortDate, toMinor } from '@/tasks/values';
 import {
+  brandRefresh,
   Body,
   Button,
   ErrorView,
@@ -25,6 +26,7 @@ import {
   haptic,
   space,
   t,
+  useColors,
   useToast,
 } from '@/ui';
 
@@ -56,17 +58,38 @@ function entryKeys(entries: CashEntry[]): string[] {
 export function CashScreen() {
   const client = useApi();
   const toast = useToast();
-  const load = useLoad(() => client.get<CashSummary>(paths.cash), [client]);
-  const { data, error, loading, offline, refreshing, reload, refresh } = load;
+  const colors = useColors();
+  const load = useLoad(() => client.get(paths.cash, answers.cash), [client]);
+  const { data, error, loading, offline, refreshing, reload, refresh, poll } = load;
 
-  const [open, setOpen] = useState(false);
+  // The sheet belongs to the store and rider it was opened for: after a switch it is closed, and
+  // the amount read from one store's cash is never posted to another.
+  const owner = useOwner();
+  const [openFor, setOpenFor] = useState<string | undefined>(undefined);
+  const open = openFor !== undefined && openFor === owner;
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   // A second tap before the spinner is drawn must not send a second request.
   const sending = useRef(false);
 
-  useTabRefresh(refresh, POLL_MS);
+  useTabRefresh(poll, POLL_MS);
+
+  const currency = data?.currency ?? undefined;
+  const entries = useMemo(() => data?.entries ?? [], [data]);
+  const keys = useMemo(() => entryKeys(entries), [entries]);
+  const keyOf = useCallback((_entry: CashEntry, index: number) => keys[index], [keys]);
+  const renderItem = useCallback<ListRenderItem<CashEntry>>(
+    ({ item }) => (
+      <ListRow
+        title={t(`cash.kind.${item.kind}`)}
+        meta={entryMeta(item)}
+        amount={money(item.amount_minor, currency)}
+        time={shortDate(item.created_at)}
+      />
+    ),
+    [currency],
+  );
 
   if (data === undefined) {
     if (loading || !error) return <SkeletonScreen />;
@@ -77,21 +100,18 @@ export function CashScreen() {
     );
   }
 
-  const currency = data.currency ?? undefined;
-  const balance = typeof data.balance_minor === 'number' ? data.balance_minor : 0;
+  const balance = data.balance_minor;
   const pending = data.pending_handover;
-  const entries = Array.isArray(data.entries) ? data.entries : [];
-  const keys = entryKeys(entries);
 
   const openSheet = () => {
     setAmount(fromMinor(Math.max(0, balance)));
     setAmountError(undefined);
-    setOpen(true);
+    setOpenFor(owner);
   };
 
   // Cash requests go straight to the platform and are never queued: staff must see them now.
   const request = async () => {
-    if (sending.current) return;
+    if (sending.current || !open) return;
     const minor = toMinor(amount);
     if (minor === undefined || minor === 0) {
       setAmountError(t('cash.amountInvalid'));
@@ -108,7 +128,7 @@ export function CashScreen() {
         return;
       }
       haptic.success();
-      setOpen(false);
+      setOpenFor(undefined);
       toast(t('cash.requested'));
       await reload();
     } finally {
@@ -117,8 +137,8 @@ export function CashScreen() {
     }
   };
 
-  return (
-    <Screen offline={offline} refreshing={refreshing} onRefresh={() => void refresh()}>
+  const header = (
+    <View style={styles.head}>
       <View style={styles.row}>
         <StatTile hero label={t('cash.inHand')} icon="wallet-outline" value={money(balance, currency)} />
       </View>
@@ -136,22 +156,30 @@ export function CashScreen() {
         />
       )}
       <SectionHeader title={t('cash.entries')} />
-      {entries.length === 0 ? (
-        <Body muted>{t('cash.none')}</Body>
-      ) : (
-        <View style={styles.edges}>
-          {entries.map((entry, index) => (
-            <ListRow
-              key={keys[index]}
-              title={t(`cash.kind.${entry.kind}`)}
-              meta={entryMeta(entry)}
-              amount={money(entry.amount_minor, currency)}
-              time={shortDate(entry.created_at)}
-            />
-          ))}
-        </View>
-      )}
-      <Sheet visible={open} title={t('cash.request')} onClose={() => setOpen(false)}>
+    </View>
+  );
+
+  // Entries are drawn as they scroll into view: a month of cash work is a long list.
+  return (
+    <Screen scroll={false} offline={offline}>
+      <FlatList
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.none}>
+            <Body muted>{t('cash.none')}</Body>
+          </View>
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        refreshControl={brandRefresh(colors, refreshing, () => void refresh())}
+      />
+      <Sheet visible={open} title={t('cash.request')} onClose={() => setOpenFor(undefined)}>
         <Field
           label={t('cash.amount')}
           keyboardType="decimal-pad"
@@ -167,6 +195,7 @@ export function CashScreen() {
 }
 
 const styles = StyleSheet.create({
+  head: { padding: space.lg, paddingBottom: 0, gap: space.md },
   row: { flexDirection: 'row' },
-  edges: { marginHorizontal: -space.lg },
+  none: { paddingHorizontal: space.lg },
 });

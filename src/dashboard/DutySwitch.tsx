@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, a11yState, ff, font, hf, light, radius, space, t, touch, useColors } from '@/ui';
+import { Icon, Skeleton, a11yState, ff, font, hf, light, radius, space, t, touch, useColors } from '@/ui';
 
 // On duty looks the same in both schemes: the light palette's success green with white on it.
 const ON = light.success;
@@ -13,13 +13,39 @@ export interface DutySwitchProps {
   on: boolean;
   busy?: boolean;
   disabled?: boolean;
+  /** The duty state is not known yet: placeholders instead of a state that may be wrong. */
+  loading?: boolean;
   onPress?: () => void;
 }
 
 /** The large on/off duty control at the top of Home. */
-export function DutySwitch({ on, busy = false, disabled = false, onPress }: DutySwitchProps) {
+export function DutySwitch({
+  on,
+  busy = false,
+  disabled = false,
+  loading = false,
+  onPress,
+}: DutySwitchProps) {
   const colors = useColors();
-  const off = disabled || busy;
+  const off = disabled || busy || loading;
+  if (loading) {
+    return (
+      <View
+        accessible
+        accessibilityRole="switch"
+        accessibilityLabel={t('home.duty')}
+        accessibilityValue={{ text: t('common.loading') }}
+        {...a11yState({ busy: true, disabled: true })}
+        style={[styles.frame, styles.waiting, { backgroundColor: colors.card, borderColor: colors.border }]}
+      >
+        <View style={[styles.knob, { backgroundColor: colors.subtle }]} />
+        <View style={[styles.texts, styles.bars]}>
+          <Skeleton width="45%" height={20} />
+          <Skeleton width="75%" height={13} />
+        </View>
+      </View>
+    );
+  }
   const second = busy ? t('common.loading') : on ? t('home.tapOff') : t('home.tapOn');
   return (
     <Pressable
@@ -70,6 +96,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
+  bars: { gap: space.sm },
+  // Drawn like a disabled control: it cannot be used until the profile is there.
+  waiting: { opacity: 0.45 },
   title: { fontSize: font.title },
   second: { fontSize: font.small, lineHeight: 18 },
 });

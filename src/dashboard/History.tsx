@@ -1,13 +1,13 @@
 // The rider's finished deliveries of the last 30 days at the active store; rows do not open.
 import { Stack } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import { paths, type Task } from '@/session/catalog';
+import { answers, paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
-import { rows, useLoad } from '@/tasks/load';
+import { useLoad } from '@/tasks/load';
 import { TaskRow } from '@/tasks/Tasks';
-import { ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
+import { brandRefresh, ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 
 const THIRTY_DAYS_MS = 2592000000;
 
@@ -33,13 +33,12 @@ export function History() {
   const [from] = useState(() => historyStart(Date.now()));
 
   const { data, loading, error, refreshing, offline, reload, refresh } = useLoad(
-    () => client.get<unknown>(paths.history(from)),
+    () => client.get(paths.history(from), answers.tasks),
     [client, from],
   );
 
   const list = useMemo(
-    () =>
-      data === undefined ? [] : rows<Task>(data).map((task) => ({ ...task, window_end: null, sla_at: null })),
+    () => (data === undefined ? [] : data.map((task): Task => ({ ...task, window_end: null, sla_at: null }))),
     [data],
   );
 
@@ -67,15 +66,7 @@ export function History() {
         windowSize={5}
         contentContainerStyle={list.length === 0 ? styles.empty : undefined}
         ListEmptyComponent={<StateView icon="time-outline" title={t('history.empty')} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.card}
-          />
-        }
+        refreshControl={brandRefresh(colors, refreshing, onRefresh)}
       />
     </Screen>
   );

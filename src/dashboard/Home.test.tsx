@@ -42,23 +42,46 @@ async function openHome(): Promise<void> {
 const OFFER = SEED.offers.freshCodFull;
 
 describe('duty and figures', () => {
-  test('before the profile arrives the switch is disabled, figures are dashes and no offers are asked for', async () => {
+  test('before the profile arrives duty and figures are placeholders, not guesses, and nothing can be changed', async () => {
     serve((request, path) => (path === '/rider/me' && request.method === 'GET' ? never(request) : undefined));
     renderRouter(ROUTES, { initialUrl: '/' });
-    await screen.findByText('Off duty');
     await settle();
 
     expect(dutySwitch()).toBeDisabled();
+    expect(screen.queryByText('Off duty')).toBeNull();
+    expect(screen.queryByText('Tap to start getting deliveries')).toBeNull();
+    for (const label of ['Active', 'Delivered', 'Failed', 'Cash in hand']) {
+      expect(screen.getByLabelText(`${label}: Loading…`)).toBeTruthy();
+    }
+    expect(screen.getAllByTestId('stat-placeholder')).toHaveLength(4);
+    expect(screen.queryByText('₹0')).toBeNull();
+    expect(screen.queryByText('Go on duty to see new deliveries near you.')).toBeNull();
+    expect(sent('GET', '/rider/offers')).toHaveLength(0);
+
+    // The tiles lead nowhere until their figures are there.
+    expect(screen.queryByRole('button', { name: /^(Active|Cash in hand):/ })).toBeNull();
+    fireEvent.press(dutySwitch());
+    await settle();
+    expect(sent('PUT', '/rider/me/duty')).toHaveLength(0);
+  });
+
+  test('a profile with no counters shows dashes and zero cash once it has arrived', async () => {
+    serve((request, path) => {
+      if (path !== '/rider/me' || request.method !== 'GET') return undefined;
+      return (async () => {
+        const answer = await platform.app.fetch(request.clone());
+        const me = (await answer.json()) as Record<string, unknown>;
+        delete me.counters;
+        return jsonResponse(200, me);
+      })();
+    });
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('Off duty');
     for (const label of ['Active', 'Delivered', 'Failed']) {
       expect(screen.getByLabelText(`${label}: –`)).toBeTruthy();
     }
     expect(screen.getByLabelText('Cash in hand: ₹0')).toBeTruthy();
-    expect(screen.getByText('Go on duty to see new deliveries near you.')).toBeTruthy();
-    expect(sent('GET', '/rider/offers')).toHaveLength(0);
-
-    fireEvent.press(dutySwitch());
-    await settle();
-    expect(sent('PUT', '/rider/me/duty')).toHaveLength(0);
+    expect(dutySwitch()).not.toBeDisabled();
   });
 
   test('going on duty without location permission sends only the new state and lists the offers', async () => {
@@ -209,7 +232,9 @@ describe('offers', () => {
     act(() => appState.setForeground(false));
     act(() => appState.setForeground(true));
 
-    expect(await screen.findByText('Offers are down.')).toBeTruthy();
+    expect(
+      await screen.findByText("The store's system has a problem right now. Try again in a moment."),
+    ).toBeTruthy();
   });
 });
 

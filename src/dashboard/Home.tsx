@@ -7,10 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { device } from '@/platform/device';
 import { links } from '@/platform/links';
 import type { ApiClient } from '@/session/api';
-import { codes, paths, type AppVersion, type DutyAnswer, type Me, type Offer } from '@/session/catalog';
+import { answers, codes, paths, type AppVersion, type Me, type Offer } from '@/session/catalog';
+import { useNavigateOnce } from '@/session/navigation';
 import { useApi, useSession } from '@/session/SessionProvider';
 import { acceptOffer, here } from '@/tasks/actions';
-import { rows, useLoad, useTabRefresh } from '@/tasks/load';
+import { useLoad, useTabRefresh } from '@/tasks/load';
 import { money, newer } from '@/tasks/values';
 import {
   Body,
@@ -26,6 +27,7 @@ import {
   useToast,
 } from '@/ui';
 
+import { AlertsBanner } from './AlertsBanner';
 import { DutySwitch } from './DutySwitch';
 import { OfferPanel, type OfferAnswer } from './OfferPanel';
 
@@ -49,6 +51,10 @@ export function offerErrorText(error: unknown): string {
     default:
       return errorText(error);
   }
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === codes.network;
 }
 
 function figure(value: number | null | undefined): string {
@@ -82,6 +88,7 @@ export function Home() {
   const client = useApi();
   const { me, setMe, reloadMe } = useSession();
   const toast = useToast();
+  const navigate = useNavigateOnce();
   const [busy, setBusy] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const onDuty = me?.rider?.on_duty === true;
@@ -95,12 +102,12 @@ export function Home() {
   // Offers are never shown from a saved copy: an old offer is most likely gone.
   const offers = useLoad<Offer[]>(async () => {
     if (!onDuty) return { data: [], offline: false };
-    const result = await client.get<unknown>(paths.offers, false);
-    return { data: rows<Offer>(result.data), offline: false };
+    const result = await client.get(paths.offers, answers.offers, false);
+    return { data: result.data, offline: false };
   }, [client, onDuty]);
-  const refreshOffers = offers.refresh;
+  const refreshOffers = offers.poll;
 
-  const version = useLoad(() => client.get<AppVersion>(paths.appVersion), [client]);
+  const version = useLoad(() => client.get(paths.appVersion, answers.appVersion), [client]);
 
   const refresh = useCallback(async () => {
     await Promise.all([reloadMe().catch(ignore), refreshOffers()]);
@@ -123,10 +130,15 @@ export function Home() {
     setBusy(DUTY);
     try {
       const fix = await here();
-      const answer = await client.send<DutyAnswer>('PUT', paths.duty, {
-        on,
-        ...(fix ? { lat: fix.lat, lng: fix.lng } : {}),
-      });
+      const answer = await client.send(
+        'PUT',
+        paths.duty,
+        {
+          on,
+          ...(fix ? { lat: fix.lat, lng: fix.lng } : {}),
+        },
+        answers.duty,
+      );
       const now = held.current;
       // After a store switch the answer belongs to a store no longer shown.
       if (now.me && now.client === client) {
@@ -134,8 +146,8 @@ export function Home() {
           ...now.me,
           rider: {
             ...now.me.rider,
-            on_duty: typeof answer?.on_duty === 'boolean' ? answer.on_duty : on,
-            on_duty_since: answer?.on_duty_since ?? null,
+            on_duty: answer.on_duty ?? on,
+            on_duty_since: answer.on_duty_since ?? null,
           },
         });
       }
@@ -156,7 +168,7 @@ export function Home() {
         await acceptOffer(client, id);
         haptic.success();
         toast(t('offers.accepted'));
-        router.push(`/(app)/task/${id}`);
+        navigate(() => router.push(`/(app)/task/${id}`));
       } else {
         await client.send('POST', paths.offerDismiss(id));
       }
@@ -174,25 +186,43 @@ export function Home() {
   const list = offers.data ?? [];
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void pull()}>
+    <Screen
+      refreshing={refreshing}
+      onRefresh={() => void pull()}
+      offline={version.offline || isNetworkFailure(offers.error)}
+    >
+      <AlertsBanner />
       <UpdatePanel version={version.data} />
-      <DutySwitch on={onDuty} busy={busy === DUTY} disabled={!me} onPress={() => void toggleDuty()} />
+      <DutySwitch
+        on={onDuty}
+        busy={busy === DUTY}
+        disabled={!me}
+        loading={!me}
+        onPress={() => void toggleDuty()}
+      />
       <View style={styles.row}>
         <StatTile
           compact
+          loading={!me}
           label={t('home.active')}
           value={figure(counters?.active)}
-          onPress={() => router.push('/(app)/(tabs)/tasks')}
+          onPress={() => navigate(() => router.push('/(app)/(tabs)/tasks'))}
         />
-        <StatTile compact label={t('home.delivered')} value={figure(counters?.delivered_today)} />
-        <StatTile compact label={t('home.failed')} value={figure(counters?.failed_today)} />
+        <StatTile
+          compact
+          loading={!me}
+          label={t('home.delivered')}
+          value={figure(counters?.delivered_today)}
+        />
+        <StatTile compact loading={!me} label={t('home.failed')} value={figure(counters?.failed_today)} />
       </View>
       <View style={styles.row}>
         <StatTile
+          loading={!me}
           label={t('home.cashInHand')}
           icon="wallet-outline"
           value={money(counters?.cash_in_hand_minor ?? 0, currency)}
-          onPress={() => router.push('/(app)/(tabs)/cash')}
+          onPress={() => navigate(() => router.push('/(app)/(tabs)/cash'))}
         />
       </View>
       {onDuty ? (
@@ -211,9 +241,9 @@ export function Home() {
             ))
           )}
         </>
-      ) : (
+      ) : me ? (
         <Body muted>{t('home.offDutyHint')}</Body>
-      )}
+      ) : null}
     </Screen>
   );
 }

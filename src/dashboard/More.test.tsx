@@ -45,7 +45,7 @@ describe('profile panel', () => {
       SEED.phones.ravi,
       false,
       'Ravi Kumar',
-      '+919876543210 · Scooter · KA 01 AB 1234',
+      '+91 98765 43210 · Scooter · KA 01 AB 1234',
     ],
     [
       'a profile without vehicle facts',
@@ -53,7 +53,7 @@ describe('profile panel', () => {
       SEED.phones.priya,
       false,
       'Priya Sharma',
-      '+919812345678',
+      '+91 98123 45678',
     ],
     [
       'no profile yet (the stored session)',
@@ -61,7 +61,7 @@ describe('profile panel', () => {
       SEED.phones.ravi,
       true,
       'Ravi Kumar',
-      '+919876543210',
+      '+91 98765 43210',
     ],
   ])('%s', async (_case, storeId, phone, meHangs, name, line) => {
     await signIn(storeId, phone);
@@ -84,9 +84,9 @@ test('picking Hindi while offline switches the texts at once and tells nobody of
     throw new TypeError('Network request failed');
   });
   renderRouter(ROUTES, { initialUrl: '/more' });
-  await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+  await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
 
-  fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
 
   expect(await screen.findByRole('header', { name: 'भाषा' })).toBeTruthy();
   await waitFor(() => expect(puts).toEqual([{ language: 'hi' }]));
@@ -113,7 +113,7 @@ describe('signing out', () => {
       });
     }
     renderRouter(ROUTES, { initialUrl: '/more' });
-    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
     await settle();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
@@ -134,7 +134,7 @@ describe('signing out', () => {
     serve();
     dialogs.state.answer = false;
     renderRouter(ROUTES, { initialUrl: '/more' });
-    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await settle();
@@ -149,14 +149,68 @@ describe('signing out', () => {
     await signIn(SEED.stores.fresh, SEED.phones.ravi);
     serve();
     renderRouter(ROUTES, { initialUrl: '/more' });
-    await screen.findByText('+919876543210 · Scooter · KA 01 AB 1234');
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
 
-    expect(await screen.findByText('+919812345678')).toBeTruthy();
+    expect(await screen.findByText('+91 98123 45678')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'My stores, SpiceCart' })).toBeTruthy();
     expect(screen).toHavePathname('/more');
+  });
+});
+
+describe('signing out on a held connection', () => {
+  test('the phone lets go of the store at once; the row stays busy and ignores presses until the platform answers', async () => {
+    await signIn(SEED.stores.spice, SEED.phones.priya);
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(async (_request, path) => {
+      if (path === '/rider/auth/logout') await held;
+      return undefined;
+    });
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    // Before the platform has answered, the phone is on the other store.
+    expect(await screen.findByText('+91 98123 45678')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeBusy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    expect(dialogs.script.callsOf('confirm')).toHaveLength(1);
+
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign out' })).not.toBeBusy());
+    expect(platform.state.requests.filter((r) => r.path.endsWith('/auth/logout'))).toHaveLength(1);
+    expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
+  });
+
+  test('changes of a store whose session the platform ended are named on Me', async () => {
+    await signIn(SEED.stores.spice, SEED.phones.priya);
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    serve((_request, path) => {
+      if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
+      return undefined;
+    });
+    await enqueue(SEED.stores.fresh, {
+      id: 'evt-1',
+      taskId: SEED.tasks.assignedCod,
+      kind: 'event',
+      to: 'accepted',
+      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
+    });
+    platform.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
+    renderRouter(ROUTES, { initialUrl: '/more' });
+
+    expect(
+      await screen.findByText(
+        'Changes by Ravi Kumar at FreshBasket waiting on this phone: 1. They are sent when Ravi Kumar signs in to FreshBasket again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
+    expect(await list(SEED.stores.fresh)).toHaveLength(1);
   });
 });
 
@@ -171,9 +225,28 @@ describe('store list', () => {
     renderRouter(ROUTES, { initialUrl: '/more' });
     fireEvent.press(await screen.findByRole('button', { name: 'My stores, FreshBasket' }));
 
-    expect(await screen.findByRole('button', { name: 'SpiceCart, spicecart.in' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'FreshBasket, freshbasket.in' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^SpiceCart, spicecart\.in/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^FreshBasket, freshbasket\.in/ })).toBeTruthy();
     expect(screen.getAllByLabelText('Current store')).toHaveLength(1);
+    // Each store's own figures, read with its own session.
+    const active = (store: string, rider: string) =>
+      platform.dev
+        .tasks(store)
+        .filter(
+          (task) =>
+            task.rider === rider &&
+            ['assigned', 'accepted', 'picked_up', 'out_for_delivery', 'returning'].includes(task.status),
+        ).length;
+    expect(
+      await screen.findByRole('button', {
+        name: `FreshBasket, freshbasket.in · Active: ${active(SEED.stores.fresh, SEED.riders.freshRavi)} · To send: 0`,
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name: `SpiceCart, spicecart.in · Active: ${active(SEED.stores.spice, SEED.riders.spicePriya)} · To send: 0`,
+      }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Join another store' }));
     expect(await screen.findByText('Welcome screen')).toBeTruthy();
@@ -182,7 +255,7 @@ describe('store list', () => {
   test('tapping the active store returns to the tabs of the same store', async () => {
     renderRouter(ROUTES, { initialUrl: '/more' });
     fireEvent.press(await screen.findByRole('button', { name: 'My stores, FreshBasket' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'FreshBasket, freshbasket.in' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^FreshBasket, freshbasket\.in/ }));
 
     expect(await screen.findByText('Home screen')).toBeTruthy();
     expect(screen).toHavePathname('/');
@@ -191,7 +264,7 @@ describe('store list', () => {
 
   test('tapping another store makes it active and returns to the tabs', async () => {
     renderRouter(ROUTES, { initialUrl: '/stores' });
-    fireEvent.press(await screen.findByRole('button', { name: 'SpiceCart, spicecart.in' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^SpiceCart, spicecart\.in/ }));
 
     expect(await screen.findByText('Home screen')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'SpiceCart. Switch store' })).toBeTruthy());

@@ -1,12 +1,12 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SessionProvider } from '@/session/SessionProvider';
 
-import { TabsLayout } from './TabsLayout';
+import { TabsLayout, tabBarHeight } from './TabsLayout';
 
 const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
 
@@ -74,9 +74,29 @@ test.each([
   expect(styledAround(screen.getByTestId(shown), 'opacity')).toHaveStyle({ opacity: 1 });
 });
 
-test('on a phone with a 24-point gesture area the tab bar is 86 points high', async () => {
-  tabs('/');
-  await screen.findByText('Home screen');
-  const bar = styledAround(screen.getByRole('button', { name: 'Home, tab, 1 of 4' }), 'height');
-  expect(bar).toHaveStyle({ height: 86, paddingBottom: 30, paddingTop: 6 });
+test.each([
+  [1, 62],
+  [1.3, 66],
+  [2, 80],
+  [0.85, 62],
+  [Number.NaN, 62],
+])(
+  'at font scale %p the bar is %p points high over the inset, room for a whole label line',
+  (scale, height) => {
+    expect(tabBarHeight(scale)).toBe(height);
+  },
+);
+
+test('on a phone with a 24-point gesture area the tab bar is 86 points high (at the default font size)', async () => {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, fontScale: 1 } });
+  try {
+    tabs('/');
+    await screen.findByText('Home screen');
+    const bar = styledAround(screen.getByRole('button', { name: 'Home, tab, 1 of 4' }), 'height');
+    // The tab buttons pad by 5 themselves: 6 above the icons, the inset plus 6 below the labels.
+    expect(bar).toHaveStyle({ height: 86, paddingBottom: 25, paddingTop: 1 });
+  } finally {
+    act(() => Dimensions.set({ window }));
+  }
 });

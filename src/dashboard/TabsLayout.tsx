@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Icon, ff, radius, t, useColors, useInsets, type IconName } from '@/ui';
 
@@ -7,6 +7,20 @@ import { AppHeader } from './AppHeader';
 
 const BAR_HEIGHT = 62;
 const BAR_PADDING = 6;
+const PILL_HEIGHT = 28;
+// Each tab button pads its icon and label by 5 on its own: the bar pads only the rest of the 6.
+const ITEM_PADDING = 5;
+// Tall enough for Devanagari's matras above and below the line at 12 points.
+const LABEL_LINE = 20;
+
+/**
+ * The bar's height without the inset: the pill and one label line between the paddings, never
+ * less than the usual 62, and growing with the phone's font scale so the label is never cut.
+ */
+export function tabBarHeight(fontScale: number): number {
+  const scale = Number.isFinite(fontScale) && fontScale > 1 ? fontScale : 1;
+  return Math.max(BAR_HEIGHT, 2 * BAR_PADDING + PILL_HEIGHT + Math.ceil(LABEL_LINE * scale));
+}
 
 export interface TabGlyphProps {
   /** The selected glyph; the tab shows its "-outline" form while not selected. */
@@ -42,6 +56,7 @@ const header = () => <AppHeader />;
 export function TabsLayout() {
   const colors = useColors();
   const insets = useInsets();
+  const { fontScale } = useWindowDimensions();
   return (
     <Tabs
       screenOptions={{
@@ -49,12 +64,14 @@ export function TabsLayout() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
         tabBarLabelStyle: [styles.label, ff('600')],
+        // The icon box is the pill's size, so the label starts below the pill, never under it.
+        tabBarIconStyle: styles.iconBox,
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.border,
-          height: BAR_HEIGHT + insets.bottom,
-          paddingTop: BAR_PADDING,
-          paddingBottom: insets.bottom + BAR_PADDING,
+          height: tabBarHeight(fontScale) + insets.bottom,
+          paddingTop: BAR_PADDING - ITEM_PADDING,
+          paddingBottom: insets.bottom + BAR_PADDING - ITEM_PADDING,
         },
       }}
     >
@@ -80,6 +97,13 @@ export function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  pill: { width: 44, height: 28, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12 },
+  pill: {
+    width: 44,
+    height: PILL_HEIGHT,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconBox: { width: 44, height: PILL_HEIGHT },
+  label: { fontSize: 12, lineHeight: LABEL_LINE, marginTop: 0 },
 });

@@ -9,10 +9,15 @@ import { installFetch, jsonResponse } from '@/testing/http';
 
 import { CHANNEL, registerForPush, routeFor, useNotificationRouting } from './push';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), dismissTo: jest.fn() } }));
 
+// Task screens are pushed; tabs are shown where they are, by going back to them.
 const pushed = router.push as jest.Mock;
-afterEach(() => pushed.mockReset());
+const dismissed = router.dismissTo as jest.Mock;
+afterEach(() => {
+  pushed.mockReset();
+  dismissed.mockReset();
+});
 
 const TASK = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -49,9 +54,11 @@ describe('useNotificationRouting', () => {
     act(() => push.tap({ type: 'delivery.cancelled', store_id: 'store-b' }));
     await waitFor(() => expect(switchStore).toHaveBeenCalledWith('store-b'));
     expect(pushed).not.toHaveBeenCalled();
+    expect(dismissed).not.toHaveBeenCalled();
 
     await act(async () => switching.open());
-    await waitFor(() => expect(pushed).toHaveBeenCalledWith('/(app)/(tabs)/tasks'));
+    await waitFor(() => expect(dismissed).toHaveBeenCalledWith('/(app)/(tabs)/tasks'));
+    expect(pushed).not.toHaveBeenCalled();
     await waitFor(() => expect(push.state.last).toBeNull());
   });
 
@@ -87,11 +94,12 @@ describe('useNotificationRouting', () => {
       return active;
     });
 
-    await waitFor(() => expect(pushed).toHaveBeenCalledWith('/(app)/(tabs)/cash'));
+    await waitFor(() => expect(dismissed).toHaveBeenCalledWith('/(app)/(tabs)/cash'));
     expect(result.current).toBe('store-b');
     await waitFor(() => expect(push.state.last).toBeNull());
     await act(async () => {});
-    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(pushed).not.toHaveBeenCalled();
   });
 
   test('a failed switch leaves the tap pending', async () => {
@@ -102,6 +110,7 @@ describe('useNotificationRouting', () => {
     await act(async () => push.tap({ type: 'delivery.unassigned', store_id: 'store-b' }));
     expect(switchStore).toHaveBeenCalled();
     expect(pushed).not.toHaveBeenCalled();
+    expect(dismissed).not.toHaveBeenCalled();
     expect(push.state.last).not.toBeNull();
   });
 });

@@ -1,15 +1,12 @@
-import { router, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import type { PushData } from '@/platform/types';
-import type { ApiClient } from '@/session/api';
-import { paths } from '@/session/catalog';
+import { pushInShell, toShell } from '@/session/navigation';
 import { isId } from '@/tasks/values';
-import { t } from '@/ui/i18n';
 
-export const CHANNEL = 'delivery-tasks';
+export { CHANNEL, registerForPush } from './registration';
 
 /** How notifications show while the app is open; called once, before the first screen. */
 export function configureNotifications(): void {
@@ -17,26 +14,6 @@ export function configureNotifications(): void {
     push.setPresentation();
   } catch {
     // Without the rule notifications still arrive; they are only not shown as banners.
-  }
-}
-
-/** Registers the phone's push token with the client's store; false whenever that did not happen. */
-export async function registerForPush(api: ApiClient): Promise<boolean> {
-  try {
-    // The channel is set up whatever the permission, so its name follows the current language.
-    await push.ensureChannel({ id: CHANNEL, name: t('push.channel') });
-    let granted = await push.hasPermission();
-    if (!granted) granted = await push.requestPermission();
-    if (!granted) return false;
-    const token = await push.getToken();
-    await api.send('POST', paths.devices, {
-      token: String(token),
-      platform: 'android',
-      app_version: device.appVersion() || '0.1.0',
-    });
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -51,6 +28,8 @@ export function routeFor(data: PushData | null | undefined): string {
   switch (field(data, 'type')) {
     case 'delivery.handover_confirmed':
       return '/(app)/(tabs)/cash';
+    case 'device.test':
+      return '/(app)/alerts';
     case 'delivery.cancelled':
     case 'delivery.unassigned':
       return '/(app)/(tabs)/tasks';
@@ -87,7 +66,10 @@ export function useNotificationRouting(
       opening.current = true;
       try {
         if (storeId && storeId !== activeStoreId) await switchStore(storeId);
-        router.push(routeFor(data) as Href);
+        const route = routeFor(data) as Href;
+        // A tab is shown where it already is; only a task screen is pushed.
+        if (String(route).startsWith('/(app)/(tabs)')) toShell(route);
+        else pushInShell(route);
         await push.clearLastResponse();
       } catch {
         // Not routed: the last response stays and is tried again on the next change.

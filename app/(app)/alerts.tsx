@@ -1,0 +1,1 @@
+export { AlertsCheck as default } from '@/dashboard/AlertsCheck';

@@ -1,0 +1,111 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { SEED } from '../../dev-platform/platform';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { storage } from '@/platform/fakes';
+import { enqueue } from '@/tasks/outbox';
+import { resetSyncLog } from '@/tasks/syncLog';
+import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
+import { setLanguage } from '@/ui';
+
+import { More } from './More';
+import { errorWords, SyncLog } from './SyncLog';
+
+const ROUTES = appRoutes({ '(app)/(tabs)/more': More, '(app)/sync': SyncLog });
+const TASK = SEED.tasks.assignedPrepaid;
+
+let platform: TestPlatform;
+let postsReach = false;
+
+beforeEach(() => {
+  resetSyncLog();
+  platform = startPlatform();
+  postsReach = false;
+  // Reads answer; status changes find no connection until `postsReach` is set.
+  servePlatform(platform, (request) => {
+    if (request.method === 'POST' && request.url.includes('/rider/tasks/') && !postsReach) {
+      throw new TypeError('Network request failed');
+    }
+    return undefined;
+  });
+});
+
+afterEach(() => setLanguage('en'));
+
+async function acceptWaiting() {
+  const session = await storeSignIn(platform);
+  await enqueue(session.store.id, {
+    id: 'evt-accept',
+    taskId: TASK,
+    kind: 'event',
+    to: 'accepted',
+    body: { action: 'accept', client_event_id: 'evt-accept', at: '2026-12-24T06:15:00.000Z' },
+  });
+  return session;
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+test('from the badge: what waits, its tries and why; "Send now" sends it and it moves to today', async () => {
+  await acceptWaiting();
+  renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('Home screen');
+  await settle();
+
+  press('1 to send. Open the sync log.');
+  expect(await screen.findByText('Waiting to send')).toBeTruthy();
+  const waiting = await screen.findByLabelText(/· Accept, Made at .+, Tried 1 time, No signal, or no answer/);
+  expect(waiting).toBeTruthy();
+  expect(screen.getByText('Nothing has been sent today.')).toBeTruthy();
+
+  postsReach = true;
+  press('Send now');
+  expect(await screen.findByText('Nothing is waiting to be sent.')).toBeTruthy();
+  expect(
+    await screen.findByLabelText(/^#\d+ · Accept, Made at .+, Sent\. The store's time: .+/),
+  ).toBeTruthy();
+  expect(platform.dev.task(TASK).status).toBe('accepted');
+});
+
+test('a change the store refused is told with its reason', async () => {
+  await acceptWaiting();
+  platform.dev.cancelTask(TASK);
+  postsReach = true;
+  renderRouter(ROUTES, { initialUrl: '/more' });
+  fireEvent.press(await screen.findByRole('button', { name: /^Sync log/ }));
+  expect(await screen.findByLabelText(/· Accept, .*Refused: The store changed this delivery\./)).toBeTruthy();
+});
+
+test('the Me row says how many wait; the screen speaks Hindi', async () => {
+  await acceptWaiting();
+  renderRouter(ROUTES, { initialUrl: '/more' });
+  expect(await screen.findByRole('button', { name: 'Sync log, 1 waiting to be sent' })).toBeTruthy();
+  act(() => setLanguage('hi'));
+  fireEvent.press(await screen.findByRole('button', { name: 'सिंक लॉग, 1 भेजा जाना बाकी' }));
+  expect(await screen.findByText('भेजे जाने बाकी')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'अभी भेजें' })).toBeTruthy();
+});
+
+test("signing out takes the store's record with it", async () => {
+  const session = await acceptWaiting();
+  postsReach = true;
+  renderRouter(ROUTES, { initialUrl: '/more' });
+  const key = `synclog:${session.store.id}:${session.rider.id}`;
+  await waitFor(() => expect(storage.data.has(key)).toBe(true));
+  press('Sign out');
+  expect(await screen.findByText('Welcome screen')).toBeTruthy();
+  await waitFor(() => expect(storage.data.has(key)).toBe(false));
+});
+
+test.each([
+  [undefined, 'Not tried yet.'],
+  [{ status: 0, code: 'network' }, 'No signal, or no answer from the store.'],
+  [{ status: 401, code: 'session_ended' }, 'The sign-in has to be renewed.'],
+  [{ status: 503, code: 'http_503' }, "The store's server is busy."],
+  [{ status: 409, code: 'illegal_transition', message: 'nope' }, 'The store changed this delivery.'],
+  [{ status: 422, code: 'photo_required', message: 'A photo is required.' }, 'A photo is required.'],
+  [{ status: 422, code: 'photo_required', message: 'photo_required' }, 'photo_required'],
+  [{ message: 'photo not found: doc://a.jpg' }, 'photo not found: doc://a.jpg'],
+])('errorWords of %j', (error, words) => {
+  expect(errorWords(error)).toBe(words);
+});
