@@ -44,8 +44,12 @@ export type RoutePath =
   | '(app)/(tabs)/cash'
   | '(app)/(tabs)/more'
   | '(app)/task/[id]'
+  | '(app)/deliver/[id]'
+  | '(app)/fail/[id]'
   | '(app)/history'
-  | '(app)/stores';
+  | '(app)/stores'
+  | '(app)/alerts'
+  | '(app)/sync';
 
 export function standIn(label: string): Screen {
   return function StandIn() {
@@ -82,6 +86,7 @@ export function appRoutes(
     '(app)/task/[id]': TaskStandIn,
     '(app)/history': standIn('History screen'),
     '(app)/stores': standIn('Stores screen'),
+    '(app)/alerts': standIn('Alerts screen'),
     ...screens,
   };
 }

@@ -32,7 +32,7 @@ export function Field({ label, error, required, style, ...input }: FieldProps) {
           styles.input,
           ff('400'),
           {
-            borderColor: message ? colors.danger : colors.border,
+            borderColor: message ? colors.danger : colors.outline,
             backgroundColor: colors.inputBg,
             color: colors.text,
           },

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { a11yState } from './a11y';
 
 import { Icon } from './controls';
 import { ff, font, icon, space, touch, useColors } from './theme';
@@ -13,9 +15,21 @@ export interface RowProps {
   chevron?: boolean;
   divider?: boolean;
   danger?: boolean;
+  /** Work started by the row is running: a spinner shows and presses are ignored. */
+  busy?: boolean;
 }
 
-export function Row({ title, subtitle, left, right, onPress, chevron, divider = true, danger }: RowProps) {
+export function Row({
+  title,
+  subtitle,
+  left,
+  right,
+  onPress,
+  chevron,
+  divider = true,
+  danger,
+  busy = false,
+}: RowProps) {
   const colors = useColors();
   const frame = [
     styles.row,
@@ -37,16 +51,18 @@ export function Row({ title, subtitle, left, right, onPress, chevron, divider = 
           </Text>
         ) : null}
       </View>
-      {right}
+      {busy ? <ActivityIndicator size="small" color={colors.muted} /> : right}
       {chevron ? <Icon name="chevron-forward" size={icon.md} /> : null}
     </>
   );
   if (!onPress) return <View style={frame}>{content}</View>;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      {...(busy ? a11yState({ disabled: true, busy: true }) : {})}
       style={({ pressed }) => [frame, { opacity: pressed ? 0.6 : 1 }]}
     >
       {content}

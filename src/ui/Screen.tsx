@@ -1,9 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Keyboard,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+  type ViewStyle,
+} from 'react-native';
 import type { Edge } from 'react-native-safe-area-context';
 
 import { OfflineBanner, useInsets } from './controls';
-import { space, useColors } from './theme';
+import { space, useColors, type Colors } from './theme';
 
 export type { Edge };
 
@@ -32,6 +40,26 @@ function useKeyboardHeight(): number {
     };
   }, []);
   return height;
+}
+
+/**
+ * Pull-to-refresh in the store's colours. A plain element, not a component of its own: a scroll view
+ * on Android takes its refresh control as it is and wraps itself in it.
+ */
+export function brandRefresh(
+  colors: Colors,
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={colors.primary}
+      colors={[colors.primary]}
+      progressBackgroundColor={colors.card}
+    />
+  );
 }
 
 export function Screen({
@@ -63,17 +91,7 @@ export function Screen({
           style={styles.fill}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={!!refreshing}
-                onRefresh={onRefresh}
-                tintColor={colors.primary}
-                colors={[colors.primary]}
-                progressBackgroundColor={colors.card}
-              />
-            ) : undefined
-          }
+          refreshControl={onRefresh ? brandRefresh(colors, !!refreshing, onRefresh) : undefined}
         >
           {children}
         </ScrollView>

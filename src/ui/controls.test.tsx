@@ -73,7 +73,7 @@ describe('Badge', () => {
   test('without a tone it is muted and has no dot', () => {
     render(<Badge text="by 10:30" />);
     expect(screen.queryByTestId('badge-dot')).toBeNull();
-    expect(screen.getByText('by 10:30')).toHaveStyle({ color: '#687387' });
+    expect(screen.getByText('by 10:30')).toHaveStyle({ color: '#5F6B7F' });
   });
 });
 
@@ -127,8 +127,8 @@ describe('Field', () => {
 describe('colours follow the scheme and the store brand', () => {
   test.each([
     // Brand #E91E63: darkened to stay readable on white cards, lightened on dark cards.
-    ['light', { fill: '#DD1D5E', onFill: '#FFFFFF', card: '#FFFFFF', chipBg: '#F5DFEA' }],
-    ['dark', { fill: '#EC407A', onFill: '#0A1220', card: '#121C2D', chipBg: '#3B152F' }],
+    ['light', { fill: '#C61A54', onFill: '#FFFFFF', card: '#FFFFFF', chipBg: '#F5DFEA' }],
+    ['dark', { fill: '#EF568A', onFill: '#0A1220', card: '#121C2D', chipBg: '#3B152F' }],
   ] as const)('%s scheme', (scheme, expected) => {
     setAppearance(scheme);
     setBrand('#E91E63');
@@ -155,9 +155,9 @@ describe('colours follow the scheme and the store brand', () => {
     const fill = () => screen.getByRole('button', { name: 'Deliver' });
     expect(fill()).toHaveStyle({ backgroundColor: '#0862FF' });
     act(() => setBrand('#E91E63'));
-    expect(fill()).toHaveStyle({ backgroundColor: '#DD1D5E' });
+    expect(fill()).toHaveStyle({ backgroundColor: '#C61A54' });
     act(() => setAppearance('dark'));
-    expect(fill()).toHaveStyle({ backgroundColor: '#EC407A' });
+    expect(fill()).toHaveStyle({ backgroundColor: '#EF568A' });
     act(() => setBrand(null));
     expect(fill()).toHaveStyle({ backgroundColor: '#5B9BFF' });
   });

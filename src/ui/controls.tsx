@@ -139,25 +139,27 @@ export interface ChipProps {
   selected?: boolean;
   onPress?: () => void;
   icon?: IconName;
+  /** One choice of a radio group (the caller names the group); otherwise a toggle button. */
+  radio?: boolean;
 }
 
 const CHIP_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
 
-export function Chip({ label, selected = false, onPress, icon: glyph }: ChipProps) {
+export function Chip({ label, selected = false, onPress, icon: glyph, radio = false }: ChipProps) {
   const colors = useColors();
   const fg = selected ? colors.primary : colors.muted;
   return (
     <Pressable
       onPress={onPress}
       hitSlop={CHIP_SLOP}
-      accessibilityRole="button"
+      accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={label}
-      {...a11yState({ selected })}
+      {...a11yState(radio ? { checked: selected } : { pressed: selected })}
       style={({ pressed }) => [
         styles.chip,
         selected
-          ? { backgroundColor: colors.primaryBg, borderColor: colors.primaryBg }
-          : { backgroundColor: colors.card, borderColor: colors.border },
+          ? { backgroundColor: colors.primaryBg, borderColor: colors.primary }
+          : { backgroundColor: colors.card, borderColor: colors.outline },
         { opacity: pressed ? 0.8 : 1 },
       ]}
     >
@@ -189,8 +191,9 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   bannerText: { flex: 1, fontSize: font.small, lineHeight: 18 },
-  title: { fontSize: font.hero, lineHeight: 34, letterSpacing: -1 },
-  heading: { fontSize: font.large, letterSpacing: -0.35 },
+  // No negative letter spacing: in the heading face it closes the gaps between words.
+  title: { fontSize: font.hero, lineHeight: 34 },
+  heading: { fontSize: font.large },
   body: { fontSize: font.body, lineHeight: 21 },
   center: { textAlign: 'center' },
   small: { fontSize: font.small, lineHeight: 18 },

@@ -1,4 +1,7 @@
-import { errorText } from './errorText';
+import { ERROR_TEXTS, errorText } from './errorText';
+import { setLanguage, t } from './i18n';
+import { en } from './messages/en';
+import { hi } from './messages/hi';
 
 class PlatformError extends Error {
   constructor(
@@ -29,6 +32,43 @@ test.each([
   ['a thrown text', 'boom', UNKNOWN],
   ['nothing at all', undefined, UNKNOWN],
   ['null', null, UNKNOWN],
+  [
+    'a known code with an English platform message',
+    new PlatformError('Offer already taken by another rider', 409, 'offer_taken'),
+    'Someone else took it first.',
+  ],
+  [
+    'a server failure of a code the app does not know',
+    new PlatformError('Failure injected by the console.', 500, 'injected_failure'),
+    "The store's system has a problem right now. Try again in a moment.",
+  ],
 ])('%s', (_case, error, shown) => {
   expect(errorText(error)).toBe(shown);
+});
+
+describe('known error codes', () => {
+  afterEach(() => setLanguage('en'));
+
+  function leaf(tree: unknown, key: string): unknown {
+    return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tree);
+  }
+
+  test.each(Object.entries(ERROR_TEXTS))('%s has its own text in both catalogs', (code, key) => {
+    expect(typeof leaf(en, key)).toBe('string');
+    expect(typeof leaf(hi, key)).toBe('string');
+    setLanguage('hi');
+    const shown = errorText(new PlatformError('An English platform message', 409, code));
+    expect(shown).toBe(t(key));
+    expect(shown).toMatch(/[\u0900-\u097F]/);
+  });
+
+  test('in Hindi a platform message still shows for a code the app does not know', () => {
+    setLanguage('hi');
+    expect(errorText(new PlatformError('Amount exceeds cash in hand', 422, 'invalid'))).toBe(
+      'Amount exceeds cash in hand',
+    );
+    expect(errorText(new PlatformError('Failure injected by the console.', 503, 'injected_failure'))).toBe(
+      hi.errors.server,
+    );
+  });
 });

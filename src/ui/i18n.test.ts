@@ -6,6 +6,7 @@ import {
   chooseLanguage,
   getLanguage,
   languageChosen,
+  pluralForm,
   loadLanguage,
   setLanguage,
   subscribeLanguage,
@@ -67,6 +68,62 @@ describe('t', () => {
   });
 });
 
+describe('counts', () => {
+  test.each([
+    ['en', 'counts.otpWrong', 1, 'That code is wrong (1 try left). Ask the customer to check it.'],
+    ['en', 'counts.otpWrong', 2, 'That code is wrong (2 tries left). Ask the customer to check it.'],
+    ['en', 'counts.otpWrong', 0, 'That code is wrong (0 tries left). Ask the customer to check it.'],
+    ['en', 'counts.otpWrong', '?', 'That code is wrong (? tries left). Ask the customer to check it.'],
+    [
+      'en',
+      'counts.signOutPending',
+      1,
+      '1 update is not sent yet and will be lost. Get online first if you can.',
+    ],
+    ['en', 'counts.stores', 1, '1 store'],
+    ['en', 'counts.stores', 3, '3 stores'],
+    ['hi', 'counts.otpWrong', 1, 'यह कोड ग़लत है (1 कोशिश बाकी)। ग्राहक से इसे जाँचने को कहें।'],
+    ['hi', 'counts.otpWrong', 0, 'यह कोड ग़लत है (0 कोशिश बाकी)। ग्राहक से इसे जाँचने को कहें।'],
+    ['hi', 'counts.otpWrong', 3, 'यह कोड ग़लत है (3 कोशिशें बाकी)। ग्राहक से इसे जाँचने को कहें।'],
+    ['hi', 'counts.toSend', 1, '1 भेजना बाकी'],
+    ['hi', 'counts.toSend', 2, '2 भेजने बाकी'],
+    ['en', 'counts.syncTries', 1, 'Tried 1 time'],
+    ['en', 'counts.syncTries', 4, 'Tried 4 times'],
+  ])('%s %s with n = %j', (lang, key, n, expected) => {
+    setLanguage(lang);
+    expect(t(key, { n })).toBe(expected);
+  });
+
+  test('a count text without a count shows its general form; the forms are not keys of their own', () => {
+    expect(t('counts.stores')).toBe('{n} stores');
+    expect(t('counts')).toBe('counts');
+  });
+
+  test('the plural rules of each language, also where the engine has none', () => {
+    const rules = Intl.PluralRules;
+    const table = () => [0, 1, 2, 0.5, 1.5].map((n) => [pluralForm('en', n), pluralForm('hi', n)]);
+    const withIntl = table();
+    expect(withIntl).toEqual([
+      ['other', 'one'],
+      ['one', 'one'],
+      ['other', 'other'],
+      ['other', 'one'],
+      ['other', 'other'],
+    ]);
+    jest.resetModules();
+    Object.defineProperty(Intl, 'PluralRules', { value: undefined, configurable: true, writable: true });
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./i18n') as typeof import('./i18n');
+      expect([0, 1, 2, 0.5, 1.5].map((n) => [fresh.pluralForm('en', n), fresh.pluralForm('hi', n)])).toEqual(
+        withIntl,
+      );
+    } finally {
+      Object.defineProperty(Intl, 'PluralRules', { value: rules, configurable: true, writable: true });
+    }
+  });
+});
+
 describe('language state', () => {
   test.each([
     ['hi', 'hi'],
@@ -77,6 +134,7 @@ describe('language state', () => {
   ])('setLanguage(%j) gives %s and leaves the choice alone', (code, expected) => {
     setLanguage(code);
     expect(getLanguage()).toBe(expected);
+    expect(locale.state.shown).toBe(expected);
     expect(languageChosen()).toBe(false);
     expect(storage.script.callsOf('setItem')).toEqual([]);
   });

@@ -41,6 +41,11 @@ export function subscribeLanguage(listener: () => void): () => void {
 /** Switches the language without remembering it (the profile language, the device language). */
 export function setLanguage(code: string): void {
   language = normalise(code);
+  try {
+    locale.showLanguage(language);
+  } catch {
+    // Only assistive technology misses it.
+  }
   for (const listener of [...listeners]) listener();
 }
 
@@ -85,13 +90,48 @@ function isSection(node: unknown): node is Record<string, unknown> {
   return typeof node === 'object' && node !== null;
 }
 
-function lookup(catalog: unknown, key: string): string | undefined {
+type PluralForm = Intl.LDMLPluralRule;
+
+const pluralRules = new Map<Language, Intl.PluralRules | null>();
+
+/** The plural category of a count in a language, by the language's own rules. */
+export function pluralForm(lang: Language, n: number): PluralForm {
+  if (!pluralRules.has(lang)) {
+    let rules: Intl.PluralRules | null = null;
+    try {
+      rules = typeof Intl.PluralRules === 'function' ? new Intl.PluralRules(lang) : null;
+    } catch {
+      rules = null;
+    }
+    pluralRules.set(lang, rules);
+  }
+  const rules = pluralRules.get(lang);
+  if (rules) return rules.select(n);
+  // Engines without PluralRules: the two rules of the languages the app speaks.
+  if (lang === 'hi') return (n >= 0 && n < 1) || n === 1 ? 'one' : 'other';
+  return n === 1 ? 'one' : 'other';
+}
+
+function isPlural(node: unknown): node is Record<string, unknown> & { other: string } {
+  return isSection(node) && typeof node.other === 'string';
+}
+
+/**
+ * The text of a key in one catalog. A key may hold one text per plural category ("one", "other"…):
+ * the count `n` picks one by the rules of the language; without a numeric count "other" stands.
+ */
+function lookup(catalog: unknown, key: string, lang: Language, n?: unknown): string | undefined {
   let node = catalog;
   for (const segment of key.split('.')) {
     if (segment === '' || !isSection(node) || !Object.prototype.hasOwnProperty.call(node, segment)) {
       return undefined;
     }
     node = node[segment];
+  }
+  if (isPlural(node)) {
+    const form = typeof n === 'number' && Number.isFinite(n) ? pluralForm(lang, n) : 'other';
+    const text = Object.prototype.hasOwnProperty.call(node, form) ? node[form] : undefined;
+    return typeof text === 'string' ? text : node.other;
   }
   return typeof node === 'string' ? node : undefined;
 }
@@ -112,7 +152,8 @@ export function plainNumber(n: number): string {
 
 export function t(key: string, params?: Record<string, string | number>): string {
   // Hindi is read only once it is the language, so an English start never evaluates its catalog.
-  const text = lookup(language === 'hi' ? hi : en, key) ?? lookup(en, key) ?? key;
+  const n = params?.n;
+  const text = (language === 'hi' ? lookup(hi, key, 'hi', n) : undefined) ?? lookup(en, key, 'en', n) ?? key;
   if (!params) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
     const value = Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined;

@@ -12,13 +12,18 @@ const MODES: { mode: AppearanceMode; glyph: IconName }[] = [
   { mode: 'system', glyph: 'phone-portrait-outline' },
 ];
 
-export function AppearancePicker() {
+export interface AppearancePickerProps {
+  /** Off where the host already heads the picker with the same words. */
+  captioned?: boolean;
+}
+
+export function AppearancePicker({ captioned = true }: AppearancePickerProps) {
   const colors = useColors();
   const current = useAppearance();
   const caption = t('appearance.title');
   return (
     <View style={styles.picker}>
-      <Text style={[styles.caption, ff('600'), { color: colors.text }]}>{caption}</Text>
+      {captioned ? <Text style={[styles.caption, ff('600'), { color: colors.text }]}>{caption}</Text> : null}
       <View
         accessibilityRole="radiogroup"
         accessibilityLabel={caption}
@@ -33,8 +38,11 @@ export function AppearancePicker() {
               onPress={() => setAppearance(mode)}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              {...a11yState({ selected, checked: selected })}
-              style={[styles.segment, selected && { backgroundColor: colors.card }]}
+              {...a11yState({ checked: selected })}
+              style={[
+                styles.segment,
+                selected && { backgroundColor: colors.card, borderColor: colors.primary },
+              ]}
             >
               <Icon name={glyph} size={icon.sm} color={selected ? colors.primary : colors.muted} />
               <Text
@@ -74,6 +82,7 @@ export function LanguagePicker({ align = 'start', onPick }: LanguagePickerProps)
       {NAMES.map(({ code, name }) => (
         <Chip
           key={code}
+          radio
           label={name}
           selected={code === current}
           onPress={() => {
@@ -94,6 +103,9 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: touch - 8,
     borderRadius: radius.sm,
+    // Transparent until selected, so that selecting moves nothing.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -72,7 +72,7 @@ export interface SkeletonProps {
 export function Skeleton({ width, height = 14 }: SkeletonProps) {
   const colors = useColors();
   const opacity = usePulse();
-  return <Animated.View style={[styles.bar, { width, height, backgroundColor: colors.subtle, opacity }]} />;
+  return <Animated.View style={[styles.bar, { width, height, backgroundColor: colors.outline, opacity }]} />;
 }
 
 export function SkeletonList() {

@@ -1,4 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { setLanguage } from './i18n';
 
 import {
   brandPalette,
@@ -39,16 +42,16 @@ describe('brandPalette', () => {
   });
 
   test.each([
-    ['#0862FF', false, '#0862FF', '#DAE7FC', '#FFFFFF'],
-    ['#0862FF', true, '#3981FF', '#0A2451', '#0A1220'],
-    ['#E91E63', false, '#DD1D5E', '#F5DFEA', '#FFFFFF'],
-    ['#E91E63', true, '#EC407A', '#3B152F', '#0A1220'],
+    ['#0862FF', false, '#0758E6', '#DAE7FC', '#FFFFFF'],
+    ['#0862FF', true, '#4689FF', '#0A2451', '#0A1220'],
+    ['#E91E63', false, '#C61A54', '#F5DFEA', '#FFFFFF'],
+    ['#E91E63', true, '#EF568A', '#3B152F', '#0A1220'],
     ['#FFD700', false, '#0862FF', '#F8F5DE', '#FFFFFF'],
     ['#000000', true, '#5B9BFF', '#080E19', '#0A1220'],
-    ['#f80', false, '#B35F00', '#F8EBDE', '#FFFFFF'],
+    ['#f80', false, '#995200', '#F8EBDE', '#FFFFFF'],
     ['#f80', true, '#FF8800', '#402C19', '#0A1220'],
-    [' #0862FF\t', false, '#0862FF', '#DAE7FC', '#FFFFFF'],
-    ['0862ff', false, '#0862FF', '#DAE7FC', '#FFFFFF'],
+    [' #0862FF\t', false, '#0758E6', '#DAE7FC', '#FFFFFF'],
+    ['0862ff', false, '#0758E6', '#DAE7FC', '#FFFFFF'],
   ])(
     '%j (dark %s) → primary %s, primaryBg %s, onPrimary %s',
     (brand, isDark, primary, primaryBg, onPrimary) => {
@@ -100,17 +103,43 @@ describe('colour texts', () => {
 describe('tokens', () => {
   test('tones pick the token and its background from the given set', () => {
     expect(toneColors(dark, 'danger')).toEqual({ fg: '#FF8A80', bg: '#3A1A1A' });
-    expect(toneColors(light, 'muted')).toEqual({ fg: '#687387', bg: '#F1F4F9' });
+    expect(toneColors(light, 'muted')).toEqual({ fg: '#5F6B7F', bg: '#F1F4F9' });
   });
 
-  test('font faces by weight', () => {
-    expect([ff(), ff('600'), hf(), hf('700'), hf('600')]).toEqual([
-      { fontFamily: 'DMSans_400Regular' },
-      { fontFamily: 'DMSans_600SemiBold' },
-      { fontFamily: 'Manrope_800ExtraBold' },
-      { fontFamily: 'Manrope_700Bold' },
-      { fontFamily: 'Manrope_800ExtraBold' },
+  test('font faces set family and weight together, Devanagari faces for Hindi', () => {
+    const faces = () => [ff(), ff('600'), hf(), hf('700'), hf('600')];
+    expect(faces()).toEqual([
+      { fontFamily: 'DMSans_400Regular', fontWeight: '400' },
+      { fontFamily: 'DMSans_600SemiBold', fontWeight: '600' },
+      { fontFamily: 'Manrope_800ExtraBold', fontWeight: '800' },
+      { fontFamily: 'Manrope_700Bold', fontWeight: '700' },
+      { fontFamily: 'Manrope_800ExtraBold', fontWeight: '800' },
     ]);
+    setLanguage('hi');
+    try {
+      expect(faces()).toEqual([
+        { fontFamily: 'NotoSansDevanagari_400Regular', fontWeight: '400' },
+        { fontFamily: 'NotoSansDevanagari_600SemiBold', fontWeight: '600' },
+        { fontFamily: 'NotoSansDevanagari_700Bold', fontWeight: '800' },
+        { fontFamily: 'NotoSansDevanagari_700Bold', fontWeight: '700' },
+        { fontFamily: 'NotoSansDevanagari_700Bold', fontWeight: '800' },
+      ]);
+    } finally {
+      setLanguage('en');
+    }
+  });
+
+  test('the browser lists the Devanagari face behind the Latin one of the same weight', () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      expect(ff('500')).toEqual({
+        fontFamily: 'DMSans_500Medium, NotoSansDevanagari_500Medium',
+        fontWeight: '500',
+      });
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 });
 
@@ -133,7 +162,7 @@ describe('brand state', () => {
     expect(result.current).toEqual(light);
     act(() => setBrand('#E91E63'));
     const branded = result.current;
-    expect(branded.primary).toBe('#DD1D5E');
+    expect(branded.primary).toBe('#C61A54');
     expect(branded.primaryDark).toBe(light.primaryDark);
     rerender({});
     expect(result.current).toBe(branded);

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useAppearance } from './appearance';
+import { getLanguage } from './i18n';
 
 export interface Colors {
   primary: string;
@@ -24,6 +25,8 @@ export interface Colors {
   onPrimary: string;
   inputBg: string;
   overlay: string;
+  /** Boundaries that must be seen (3:1): input borders, chips, the selected segment, loading bars. */
+  outline: string;
 }
 
 export type ColorToken = keyof Colors;
@@ -38,12 +41,12 @@ export const light: Readonly<Colors> = {
   card: '#FFFFFF',
   subtle: '#F1F4F9',
   text: '#17253E',
-  muted: '#687387',
+  muted: '#5F6B7F',
   border: '#E9EDF3',
   danger: '#B5403F',
   success: '#137A5D',
   warning: '#94590A',
-  primaryBg: '#EDF3FF',
+  primaryBg: '#EEF4FF',
   dangerBg: '#FCEDED',
   successBg: '#E9F7F0',
   warningBg: '#FFF5DF',
@@ -51,6 +54,7 @@ export const light: Readonly<Colors> = {
   onPrimary: '#FFFFFF',
   inputBg: '#FFFFFF',
   overlay: 'rgba(23,37,62,0.45)',
+  outline: '#7D879A',
 };
 
 export const dark: Readonly<Colors> = {
@@ -74,6 +78,7 @@ export const dark: Readonly<Colors> = {
   onPrimary: '#0A1220',
   inputBg: '#0E1726',
   overlay: 'rgba(0,0,0,0.6)',
+  outline: '#6B7A93',
 };
 
 const TONE_BG = {
@@ -106,14 +111,42 @@ const BODY_FACES: Record<FontWeight, string> = {
   '700': 'DMSans_700Bold',
 };
 
+// DM Sans and Manrope have no Devanagari: Hindi gets Noto Sans Devanagari of the same weight.
+const DEVANAGARI_FACES: Record<FontWeight, string> = {
+  '400': 'NotoSansDevanagari_400Regular',
+  '500': 'NotoSansDevanagari_500Medium',
+  '600': 'NotoSansDevanagari_600SemiBold',
+  '700': 'NotoSansDevanagari_700Bold',
+};
+
+export type FontStyle = Pick<TextStyle, 'fontFamily' | 'fontWeight'>;
+
+/**
+ * Family and weight always travel together, so that a fallback face is drawn at the same weight.
+ * The browser picks a face per character from the list, so Latin stays in the Latin face; Android
+ * takes one family per text, so the language decides.
+ */
+function face(latin: string, devanagari: string, weight: TextStyle['fontWeight']): FontStyle {
+  if (Platform.OS === 'web') return { fontFamily: `${latin}, ${devanagari}`, fontWeight: weight };
+  return { fontFamily: getLanguage() === 'hi' ? devanagari : latin, fontWeight: weight };
+}
+
 /** Body text face (DM Sans) of a weight. */
-export function ff(weight: FontWeight = '400'): Pick<TextStyle, 'fontFamily'> {
-  return { fontFamily: BODY_FACES[weight] ?? BODY_FACES['400'] };
+export function ff(weight: FontWeight = '400'): FontStyle {
+  const key = BODY_FACES[weight] ? weight : '400';
+  return face(BODY_FACES[key], DEVANAGARI_FACES[key], key);
 }
 
 /** Heading face (Manrope): Bold for "700", ExtraBold otherwise. */
-export function hf(weight: string = '800'): Pick<TextStyle, 'fontFamily'> {
-  return { fontFamily: weight === '700' ? 'Manrope_700Bold' : 'Manrope_800ExtraBold' };
+export function hf(weight: string = '800'): FontStyle {
+  return weight === '700'
+    ? face('Manrope_700Bold', DEVANAGARI_FACES['700'], '700')
+    : face('Manrope_800ExtraBold', DEVANAGARI_FACES['700'], '800');
+}
+
+/** Whether a text is written in Devanagari (which has no letter case). */
+export function isDevanagari(text: string): boolean {
+  return /[\u0900-\u097F]/.test(text);
 }
 
 export const QUORRAL = { light: '#0862FF', dark: '#5B9BFF' } as const;
@@ -173,13 +206,17 @@ export function contrast(a: Rgb, b: Rgb): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
-/** The least shifted version of `colour`, towards white or black, readable (4.5) against `against`. */
-export function readable(colour: Rgb, against: Rgb, towardsWhite = false): Rgb | null {
+/**
+ * The least shifted version of `colour`, towards white or black, readable (4.5) against `against`,
+ * or against every colour of a list.
+ */
+export function readable(colour: Rgb, against: Rgb | readonly Rgb[], towardsWhite = false): Rgb | null {
   const target = towardsWhite ? WHITE : BLACK;
+  const grounds = Array.isArray(against) ? against : [against as Rgb];
   // Ten steps 0 … 0.45; the tolerance keeps the last one despite rounding in the additions.
   for (let t = 0; t <= 0.45 + 1e-9; t += 0.05) {
     const candidate = mix(colour, target, t);
-    if (contrast(candidate, against) >= 4.5) return candidate;
+    if (grounds.every((ground) => contrast(candidate, ground) >= 4.5)) return candidate;
   }
   return null;
 }
@@ -200,12 +237,19 @@ export function brandPalette(
   const cardRgb = hexToRgb(card);
   const bgRgb = hexToRgb(bg);
   if (!colour || !cardRgb || !bgRgb) return null;
-  const shifted = readable(colour, cardRgb, isDark);
-  const primary = shifted ? rgbToHex(shifted) : isDark ? QUORRAL.dark : QUORRAL.light;
+  const fallback = hexToRgb(isDark ? QUORRAL.dark : QUORRAL.light) as Rgb;
+  const tintOf = (base: Rgb) => mix(base, bgRgb, isDark ? 0.78 : 0.88);
+  // Primary text stands on cards and on its own tint (selected chips, the tab pill): readable on both.
+  let tint = tintOf(colour);
+  let primary = readable(colour, [cardRgb, tint], isDark) ?? readable(fallback, [cardRgb, tint], isDark);
+  if (!primary) {
+    tint = tintOf(fallback);
+    primary = readable(fallback, [cardRgb, tint], isDark) ?? fallback;
+  }
   return {
-    primary,
+    primary: rgbToHex(primary),
     onPrimary: isDark ? bg : '#FFFFFF',
-    primaryBg: rgbToHex(mix(colour, bgRgb, isDark ? 0.78 : 0.88)),
+    primaryBg: rgbToHex(tint),
   };
 }
 

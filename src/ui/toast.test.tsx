@@ -81,7 +81,7 @@ test.each([
   ['success', undefined, '#6FD08C'],
   ['danger', 'danger', '#FF8A80'],
   ['muted', 'muted', '#FFFFFF'],
-  ['warning', 'warning', '#687387'],
+  ['warning', 'warning', '#5F6B7F'],
 ] as const)('a %s toast draws its icon in the tone colour', (_name, tone, colour) => {
   host();
   act(() => show('It’s yours', tone));

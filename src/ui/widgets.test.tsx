@@ -8,7 +8,9 @@ import { getAppearance, setAppearance } from './appearance';
 import { getLanguage, languageChosen, setLanguage } from './i18n';
 import { AppearancePicker, LanguagePicker } from './pickers';
 import { Sheet } from './Sheet';
-import { ListRow, StatTile } from './widgets';
+import { Chip } from './controls';
+import { dark, setBrand } from './theme';
+import { ListRow, SectionHeader, StatTile } from './widgets';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -55,11 +57,67 @@ describe('StatTile', () => {
     expect(screen.getByText('₹1,250.50')).toHaveStyle({ color: '#FFFFFF', fontSize: 26 });
   });
 
+  test('on a hero tile the label takes the readable colour on primary, not a faded white', () => {
+    setAppearance('dark');
+    setBrand('#0F8A5F');
+    const view = render(<StatTile label="Cash in hand" value="₹650" icon="wallet-outline" hero />);
+    try {
+      expect(screen.getByText('Cash in hand')).toHaveStyle({ color: dark.onPrimary });
+    } finally {
+      view.unmount();
+      setBrand(null);
+    }
+  });
+
+  test('a tile whose figure is not known yet shows a placeholder, announces loading and does nothing', () => {
+    jest.useFakeTimers();
+    try {
+      const view = render(<StatTile label="Delivered" value="–" compact loading onPress={() => {}} />);
+      expect(screen.getByLabelText('Delivered: Loading…')).toBeTruthy();
+      expect(screen.queryByText('–')).toBeNull();
+      expect(screen.queryByRole('button')).toBeNull();
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('without an action it is read the same way but is no button', () => {
     render(<StatTile label="Delivered" value={3} compact />);
     expect(screen.getByLabelText('Delivered: 3')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('3')).toHaveStyle({ fontSize: 22 });
+  });
+});
+
+describe('SectionHeader', () => {
+  test.each([
+    ['a cased script is upper case and spaced', 'New deliveries near you', 'uppercase', 0.8],
+    ['Devanagari keeps its head line whole', 'आपके आस-पास नई डिलीवरी', undefined, undefined],
+  ])('%s', (_case, title, textTransform, letterSpacing) => {
+    render(<SectionHeader title={title} />);
+    const header = screen.getByRole('header', { name: title });
+    const style = Object.assign({}, ...[header.props.style].flat(3).filter(Boolean));
+    expect(style.textTransform).toBe(textTransform);
+    expect(style.letterSpacing).toBe(letterSpacing);
+    expect(style.fontSize).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe('Chip', () => {
+  test('a toggle chip says pressed, a radio chip says checked, neither says selected in the browser', () => {
+    render(
+      <>
+        <Chip label="Cash" selected onPress={() => {}} />
+        <Chip label="UPI to store" radio onPress={() => {}} />
+      </>,
+    );
+    const toggle = screen.getByRole('button', { name: 'Cash' });
+    expect(toggle.props['aria-pressed']).toBe(true);
+    expect(toggle).toBeSelected();
+    const radio = screen.getByRole('radio', { name: 'UPI to store' });
+    expect(radio).not.toBeChecked();
+    expect([toggle.props['aria-selected'], radio.props['aria-selected']]).toEqual([undefined, undefined]);
   });
 });
 
@@ -117,24 +175,24 @@ describe('LanguagePicker', () => {
     const onPick = jest.fn();
     render(<LanguagePicker align="end" onPick={onPick} />);
     expect(screen.getByLabelText('Language')).toHaveProp('accessibilityRole', 'radiogroup');
-    expect(screen.getByRole('button', { name: 'English' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
 
-    fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     expect(getLanguage()).toBe('hi');
     expect(languageChosen()).toBe(true);
     expect(onPick).toHaveBeenCalledWith('hi');
-    expect(screen.getByRole('button', { name: 'हिन्दी' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'हिन्दी' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
     await expect(storage.kv.getItem('language')).resolves.toBe('hi');
 
     // Tapping the selected chip again still reports the choice.
-    fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     expect(onPick).toHaveBeenCalledTimes(2);
   });
 
   test('without a host operation a pick only switches the language', () => {
     render(<LanguagePicker />);
-    fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
     expect(getLanguage()).toBe('hi');
   });
 });

@@ -2,7 +2,9 @@ import { Children, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Heading, Icon, useInsets, type IconName } from './controls';
-import { elevation, ff, font, hf, icon, radius, space, useColors } from './theme';
+import { t } from './i18n';
+import { Skeleton } from './skeleton';
+import { elevation, ff, font, hf, icon, isDevanagari, radius, space, useColors } from './theme';
 
 export function Panel({ title, children }: { title?: string; children?: ReactNode }) {
   const colors = useColors();
@@ -16,9 +18,11 @@ export function Panel({ title, children }: { title?: string; children?: ReactNod
 
 export function SectionHeader({ title }: { title: string }) {
   const colors = useColors();
+  // Spacing letters apart and upper case are for cased scripts: they tear Devanagari's head line apart.
+  const look = isDevanagari(title) ? styles.sectionTextUncased : styles.sectionTextCased;
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={[styles.sectionText, ff('700'), { color: colors.muted }]}>
+      <Text accessibilityRole="header" style={[look, ff('700'), { color: colors.muted }]}>
         {title}
       </Text>
     </View>
@@ -32,9 +36,10 @@ export interface StatTileProps {
   icon?: IconName;
   hero?: boolean;
   compact?: boolean;
+  /** The figure is not known yet: a placeholder bar stands in for it, and a tap does nothing. */
+  loading?: boolean;
 }
 
-const WHITE_80 = 'rgba(255,255,255,0.8)';
 const WHITE_18 = 'rgba(255,255,255,0.18)';
 
 /**
@@ -73,14 +78,15 @@ function Tappable({
   );
 }
 
-export function StatTile({ label, value, onPress, icon: glyph, hero, compact }: StatTileProps) {
+export function StatTile({ label, value, onPress, icon: glyph, hero, compact, loading }: StatTileProps) {
   const colors = useColors();
   const look = hero
     ? {
         fill: colors.primary,
         outline: colors.primary,
         figure: colors.onPrimary,
-        label: WHITE_80,
+        // The palette's readable colour on primary: a faded white falls below 4.5:1 on many brands.
+        label: colors.onPrimary,
         box: WHITE_18,
       }
     : {
@@ -90,7 +96,7 @@ export function StatTile({ label, value, onPress, icon: glyph, hero, compact }: 
         label: colors.muted,
         box: colors.subtle,
       };
-  const name = `${label}: ${value}`;
+  const name = `${label}: ${loading ? t('common.loading') : value}`;
   const frame = [
     styles.tile,
     elevation,
@@ -109,17 +115,23 @@ export function StatTile({ label, value, onPress, icon: glyph, hero, compact }: 
           </View>
         ) : null}
       </View>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.tileValue, hf('800'), { fontSize: compact ? 22 : 26, color: look.figure }]}
-      >
-        {value}
-      </Text>
+      {loading ? (
+        <View testID="stat-placeholder" style={{ height: compact ? 28 : 32, justifyContent: 'center' }}>
+          <Skeleton width="60%" height={compact ? 18 : 22} />
+        </View>
+      ) : (
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[styles.tileValue, hf('800'), { fontSize: compact ? 22 : 26, color: look.figure }]}
+        >
+          {value}
+        </Text>
+      )}
     </>
   );
   return (
-    <Tappable frame={frame} label={name} onPress={onPress} pressedOpacity={0.75}>
+    <Tappable frame={frame} label={name} onPress={loading ? undefined : onPress} pressedOpacity={0.75}>
       {content}
     </Tappable>
   );
@@ -133,6 +145,8 @@ export interface ListRowProps {
   time?: string;
   onPress?: () => void;
   accent?: boolean;
+  /** Spoken before the row's own texts, such as the store a row of several stores belongs to. */
+  context?: string;
 }
 
 /** The screen-reader name of a list row: its texts that are present, in reading order. */
@@ -145,9 +159,10 @@ export function listRowLabel({
   return [title, meta, amount, time].filter((part): part is string => !!part).join(', ');
 }
 
-export function ListRow({ title, meta, badges, amount, time, onPress, accent }: ListRowProps) {
+export function ListRow({ title, meta, badges, amount, time, onPress, accent, context }: ListRowProps) {
   const colors = useColors();
-  const label = listRowLabel({ title, meta, amount, time });
+  const own = listRowLabel({ title, meta, amount, time });
+  const label = context ? `${context}, ${own}` : own;
   const frame = [styles.listRow, { backgroundColor: colors.card, borderBottomColor: colors.border }];
   const content = (
     <>
@@ -235,7 +250,8 @@ export function ActionBar({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: space.md },
   section: { minHeight: 28, marginTop: space.sm, justifyContent: 'center' },
-  sectionText: { fontSize: 10, letterSpacing: 1.6, textTransform: 'uppercase' },
+  sectionTextCased: { fontSize: 12, lineHeight: 16, letterSpacing: 0.8, textTransform: 'uppercase' },
+  sectionTextUncased: { fontSize: font.small, lineHeight: 20 },
   tile: { borderWidth: 1, borderRadius: radius.lg, flexGrow: 1, justifyContent: 'space-between' },
   tileFull: { flexBasis: '46%', minHeight: 104, padding: space.lg, gap: space.sm },
   tileCompact: { flexBasis: '30%', padding: space.md, gap: space.xs },

@@ -19,8 +19,8 @@ const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 // The texts that are the same in both languages by design.
 const SAME_IN_BOTH = ['auth.title', 'home.count', 'task.cod'];
 
-test('both catalogs hold the same 204 keys in the same order under 22 sections', () => {
-  expect(english).toHaveLength(204);
+test('both catalogs hold the same 302 keys in the same order under 30 sections', () => {
+  expect(english).toHaveLength(302);
   expect(hindi.map(([key]) => key)).toEqual(english.map(([key]) => key));
   const sections = [
     'common',
@@ -43,8 +43,16 @@ test('both catalogs hold the same 204 keys in the same order under 22 sections',
     'history',
     'stores',
     'profile',
+    'kept',
     'appearance',
     'push',
+    'alerts',
+    'agenda',
+    'gate',
+    'sync',
+    'answers',
+    'counts',
+    'errors',
   ];
   expect(Object.keys(en)).toEqual(sections);
   expect(Object.keys(hi)).toEqual(sections);
@@ -120,7 +128,13 @@ test.each([
   ['cash.kind', ['collected', 'handover', 'adjust']],
   ['appearance', ['light', 'dark', 'system']],
   ['notice', ['tasks', 'photos', 'location', 'cash']],
+  ...Object.keys(en.counts).map((name) => [`counts.${name}`, ['one', 'other']] as [string, string[]]),
 ])('every code composed under %s has a text', (prefix, codes) => {
   const keys = new Set(english.map(([key]) => key));
   expect(codes.filter((code) => !keys.has(`${prefix}.${code}`))).toEqual([]);
+});
+
+test('Hindi spells its borrowed words one way: with the nukta', () => {
+  const without = hindi.filter(([, text]) => /गलत|खत्म|खराब|मुकाबल|रकम|जरूर|ज्यादा|इजाजत|फोन|फोटो/.test(text));
+  expect(without.map(([key]) => key)).toEqual([]);
 });

@@ -246,6 +246,15 @@ export const en = {
     signOutBody: 'You can sign in again with your phone number.',
     signOutPending: '{n} updates are not sent yet and will be lost. Get online first if you can.',
   },
+  kept: {
+    waiting:
+      'Changes by {rider} at {store} waiting on this phone: {n}. They are sent when {rider} signs in to {store} again.',
+    takeOverTitle: '{store} has changes waiting',
+    takeOverBody:
+      'Changes by {rider} at {store} not sent yet: {n}. Signing in here as someone else, or at another address, deletes them.',
+    takeOverConfirm: 'Delete them and sign in',
+    declined: 'Not signed in. The waiting changes stay on this phone.',
+  },
   appearance: {
     title: 'Appearance',
     light: 'Light',
@@ -254,6 +263,126 @@ export const en = {
   },
   push: {
     channel: 'Delivery tasks',
+  },
+  alerts: {
+    title: 'Delivery alerts',
+    intro: 'Checks what could keep a new delivery from reaching you, and how to fix it.',
+    banner: 'You may miss new deliveries',
+    bannerHint: 'Tap to check your delivery alerts',
+    entry: 'Check delivery alerts',
+    markOk: 'fine',
+    markFix: 'needs fixing',
+    markInfo: 'to check',
+    allow: 'Allow notifications',
+    openSettings: 'Open app settings',
+    setUp: 'Set up',
+    openChannel: 'Open channel settings',
+    registerAgain: 'Register again',
+    permission: {
+      title: 'Notifications',
+      granted: 'Allowed',
+      ask: 'Not allowed yet',
+      blocked: "Blocked. Allow them in the phone's settings for this app.",
+      unavailable: 'This device cannot show delivery alerts.',
+    },
+    channel: {
+      title: 'Delivery tasks channel',
+      high: 'On, with sound and pop-up',
+      lowered: 'Lowered: new deliveries may arrive silently',
+      off: 'Switched off',
+      missing: 'Not set up yet',
+    },
+    store: {
+      title: 'Registered at {store}',
+      never: 'Not registered yet',
+      ok: 'Registered, last at {time}',
+      failed: 'Registration failed at {time}. It will be tried again.',
+    },
+    battery: {
+      title: 'Battery saver',
+      state: 'The phone may stop the app in the background to save battery.',
+      open: 'Open battery settings',
+      xiaomi:
+        'On Xiaomi, Redmi and POCO phones: set Battery saver to "No restrictions" and turn on Autostart for Quorral Delivery.',
+      samsung:
+        'On Samsung phones: remove Quorral Delivery from "Sleeping apps" and set its battery use to "Unrestricted".',
+      oppo: 'On OPPO, realme and OnePlus phones: allow background activity and auto launch for Quorral Delivery.',
+      vivo: 'On vivo and iQOO phones: allow high background power use and autostart for Quorral Delivery.',
+      huawei:
+        'On Huawei and Honor phones: set Quorral Delivery to "Manage manually" under App launch and allow all three options.',
+      other: 'Choose "Not optimised" or "Unrestricted" for Quorral Delivery.',
+    },
+    test: {
+      title: 'Test alert',
+      send: 'Send a test alert',
+      idle: 'Ask {store} to send this phone a test alert.',
+      waiting: 'Waiting for the test alert…',
+      passed: 'The test alert arrived.',
+      late: 'No test alert arrived within a minute.',
+      unsupported: 'This store cannot send a test alert.',
+      failed: 'Could not ask the store. Try again.',
+    },
+  },
+  agenda: {
+    choice: 'Show tasks of',
+    store: 'This store',
+    all: 'All stores',
+    unreachable: '{store} could not be reached',
+    unreachableCopy: '{store} could not be reached: showing the copy from {time}',
+    counts: 'Active: {active} · To send: {waiting}',
+  },
+  gate: {
+    unknownHost: 'This invite is for a store at {host}. Join it?',
+    unknownHostHint: 'Join only if your store gave you this invite. Nothing is sent to {host} until you do.',
+    join: 'Join',
+    otherStores: 'Your other stores',
+    signOut: 'Sign out of {store}',
+  },
+  sync: {
+    title: 'Sync log',
+    open: '{n} to send. Open the sync log.',
+    row: 'Sync log',
+    rowWaiting: '{n} waiting to be sent',
+    rowClear: 'Everything is sent',
+    waitingTitle: 'Waiting to send',
+    doneTitle: 'Today',
+    noneWaiting: 'Nothing is waiting to be sent.',
+    noneDone: 'Nothing has been sent today.',
+    sendNow: 'Send now',
+    madeAt: 'Made at {time}',
+    tries: 'Tried {n} times',
+    sentAt: "Sent. The store's time: {time}",
+    refused: 'Refused: {reason}',
+    changed: 'The store changed this delivery.',
+    noAnswer: 'No signal, or no answer from the store.',
+    signIn: 'The sign-in has to be renewed.',
+    busy: "The store's server is busy.",
+    notYet: 'Not tried yet.',
+  },
+  answers: {
+    unreadable: "The store's answer could not be read. Please try again.",
+  },
+  // Texts with a count hold one text per plural category of the language; `t` picks by `n`.
+  counts: {
+    stores: { one: '{n} store', other: '{n} stores' },
+    toSend: { one: '{n} to send', other: '{n} to send' },
+    minLate: { one: '{n} min late', other: '{n} min late' },
+    otpWrong: {
+      one: 'That code is wrong ({n} try left). Ask the customer to check it.',
+      other: 'That code is wrong ({n} tries left). Ask the customer to check it.',
+    },
+    signOutPending: {
+      one: '{n} update is not sent yet and will be lost. Get online first if you can.',
+      other: '{n} updates are not sent yet and will be lost. Get online first if you can.',
+    },
+    syncOpen: { one: '{n} to send. Open the sync log.', other: '{n} to send. Open the sync log.' },
+    syncWaiting: { one: '{n} waiting to be sent', other: '{n} waiting to be sent' },
+    syncTries: { one: 'Tried {n} time', other: 'Tried {n} times' },
+  },
+  // Platform errors the app knows but no screen words itself.
+  errors: {
+    sessionRevoked: 'You were signed out of this store. Please sign in again.',
+    server: "The store's system has a problem right now. Try again in a moment.",
   },
 } as const;
 
