@@ -1,8 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
-import appConfig, { googleServicesFileFrom, inviteHostFrom, platformUrlFrom } from './app.config';
+import appConfig, {
+  googleServicesFileFrom,
+  inviteHostFrom,
+  platformUrlFrom,
+  withDevanagariFonts,
+} from './app.config';
 
 const base: ExpoConfig = {
   name: 'Quorral Delivery',
@@ -105,6 +110,36 @@ describe('resolved app config', () => {
       expect.objectContaining({ isAndroidBackgroundLocationEnabled: false }),
     ]);
   });
+});
+
+test('the Android build embeds the Devanagari faces beside the Latin ones, each file present once', () => {
+  const fonts = (plugins: ExpoConfig['plugins']) => {
+    const entry = plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-font') as [
+      string,
+      { android: { fonts: string[] } },
+    ];
+    return entry[1].android.fonts;
+  };
+  const embedded = fonts(resolve({}).plugins);
+  expect(embedded[0]).toBe('a.ttf');
+  const devanagari = embedded.filter((f) => f.includes('noto-sans-devanagari'));
+  expect(devanagari.map((f) => f.replace(/^.*\//, ''))).toEqual([
+    'NotoSansDevanagari_400Regular.ttf',
+    'NotoSansDevanagari_500Medium.ttf',
+    'NotoSansDevanagari_600SemiBold.ttf',
+    'NotoSansDevanagari_700Bold.ttf',
+  ]);
+  for (const file of devanagari) expect(existsSync(file)).toBe(true);
+  expect(
+    fonts(
+      withDevanagariFonts(
+        withDevanagariFonts(['expo-router', ['expo-font', { android: { fonts: ['a.ttf'] } }]]),
+      ),
+    ),
+  ).toEqual(embedded);
+  // The real static config's faces are all on disk too.
+  const stat = JSON.parse(readFileSync('app.json', 'utf8')) as { expo: ExpoConfig };
+  for (const file of fonts(withDevanagariFonts(stat.expo.plugins ?? []))) expect(existsSync(file)).toBe(true);
 });
 
 describe('Firebase configuration for push', () => {

@@ -39,6 +39,36 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
+// Hindi text faces, embedded beside the Latin faces of app.json under their file names, which are the
+// family names the theme asks for.
+const DEVANAGARI_FONTS = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+  (face) => `./node_modules/@expo-google-fonts/noto-sans-devanagari/${face}/NotoSansDevanagari_${face}.ttf`,
+);
+
+type Plugins = NonNullable<ExpoConfig['plugins']>;
+
+/** The expo-font entry of the static config, with the Devanagari faces added to its Android fonts. */
+export function withDevanagariFonts(plugins: Plugins): Plugins {
+  let found = false;
+  const next = plugins.map((plugin) => {
+    if (!Array.isArray(plugin) || plugin[0] !== 'expo-font') return plugin;
+    found = true;
+    const options = (plugin[1] ?? {}) as { android?: { fonts?: string[] } };
+    const fonts = options.android?.fonts ?? [];
+    return [
+      'expo-font',
+      {
+        ...options,
+        android: {
+          ...options.android,
+          fonts: [...fonts, ...DEVANAGARI_FONTS.filter((f) => !fonts.includes(f))],
+        },
+      },
+    ] as Plugins[number];
+  });
+  return found ? next : [...next, ['expo-font', { android: { fonts: DEVANAGARI_FONTS } }]];
+}
+
 type Env = Record<string, string | undefined>;
 
 function setting(env: Env, name: string): string | undefined {
@@ -170,7 +200,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     plugins: [
-      ...(base.plugins ?? []),
+      ...withDevanagariFonts(base.plugins ?? []),
       [
         'expo-notifications',
         { icon: './assets/notification-icon.png', color: BRAND_BLUE, defaultChannel: NOTIFICATION_CHANNEL },

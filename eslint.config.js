@@ -20,6 +20,30 @@ const PLATFORM_ONLY = [
   '@react-native-async-storage/async-storage',
 ];
 const SEAM = 'Phone facilities are imported only in src/platform; use @/platform/<name>.';
+const TEST_ONLY =
+  'Test harnesses (src/testing, src/platform/fakes, dev-platform) are imported only by tests.';
+const ALERT = {
+  name: 'react-native',
+  importNames: ['Alert'],
+  message: `${SEAM} Dialogs: @/platform/dialogs.`,
+};
+const SCHEMA_FILES = ['src/session/catalog.ts', 'src/session/check.ts'];
+const VALIBOT = {
+  name: 'valibot',
+  message: 'Schemas live in src/session/catalog.ts and check.ts (the bundles carry only what they call).',
+};
+const SEAM_PATTERN = { group: PLATFORM_ONLY.flatMap((name) => [name, `${name}/*`]), message: SEAM };
+const TEST_ONLY_PATTERN = {
+  group: [
+    '@/testing/*',
+    '**/testing/*',
+    '@/platform/fakes',
+    '@/platform/fakes/*',
+    '**/fakes/*',
+    '**/dev-platform/*',
+  ],
+  message: TEST_ONLY,
+};
 
 module.exports = defineConfig([
   {
@@ -53,18 +77,35 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Everywhere but the seam itself: phone facilities only through src/platform.
     files: ['**/*.{js,jsx,cjs,mjs,ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ALERT], patterns: [SEAM_PATTERN] }] },
+  },
+  {
+    // Product code: test harnesses and the in-memory phone live in their own folders, and the app's
+    // bundles never reach them.
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**', 'src/platform/fakes/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ALERT], patterns: [SEAM_PATTERN, TEST_ONLY_PATTERN] }],
+    },
+  },
+  {
+    // The bundles carry valibot cut down to what these two files call (metro.config.js): a schema
+    // function used anywhere else would be missing at run time, so only they import it.
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: [...SCHEMA_FILES, 'src/platform/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: 'react-native', importNames: ['Alert'], message: `${SEAM} Dialogs: @/platform/dialogs.` },
-          ],
-          patterns: [{ group: PLATFORM_ONLY.flatMap((name) => [name, `${name}/*`]), message: SEAM }],
-        },
+        { paths: [ALERT, VALIBOT], patterns: [SEAM_PATTERN, TEST_ONLY_PATTERN] },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/fakes/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_ONLY_PATTERN] }] },
   },
 ]);

@@ -1,5 +1,6 @@
 const facilities = [
   'appState',
+  'database',
   'device',
   'dialogs',
   'errors',

@@ -14,4 +14,39 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
+// valibot ships as one module of some 300 functions, and Metro keeps whole modules, so the bundles get a
+// copy cut down to the functions the app's schemas call (about a tenth of it). Jest and the type check
+// use the package itself.
+const { buildSync } = require('esbuild');
+const fs = require('fs');
+const path = require('path');
+
+const SCHEMA_FILES = ['src/session/catalog.ts', 'src/session/check.ts'];
+const VALIBOT_CUT = path.join(__dirname, 'node_modules', '.cache', 'quorral', 'valibot.mjs');
+
+function cutValibot() {
+  const exported = new Set(Object.keys(require('valibot')));
+  const used = new Set();
+  for (const file of SCHEMA_FILES) {
+    const text = fs.readFileSync(path.join(__dirname, file), 'utf8');
+    for (const [, name] of text.matchAll(/\bv\.([A-Za-z]+)\b/g)) if (exported.has(name)) used.add(name);
+  }
+  buildSync({
+    stdin: { contents: `export { ${[...used].sort().join(', ')} } from 'valibot';`, resolveDir: __dirname },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    outfile: VALIBOT_CUT,
+    logLevel: 'error',
+  });
+}
+
+cutValibot();
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'valibot'
+    ? { type: 'sourceFile', filePath: VALIBOT_CUT }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
 module.exports = config;

@@ -66,6 +66,8 @@ export default defineConfig({
       DIST_DIR: dist,
     },
     reuseExistingServer: !ci,
+    // Stopped with a signal it answers, so that it deletes its photo folder on the way out.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',

@@ -8,7 +8,18 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Session, Task } from '@/session/catalog';
 import { orderLabel } from '@/tasks/values';
 
-import { addTasks, createPlatform, DEVICE_ID, median, signIn, STORE, type Platform } from './rider';
+import { SEED } from '../dev-platform/platform';
+
+import {
+  addTasks,
+  createPlatform,
+  DEVICE_ID,
+  joinByInvite,
+  median,
+  signIn,
+  STORE,
+  type Platform,
+} from './rider';
 import { serveBuild, type Served } from './serve';
 
 interface Options {
@@ -18,6 +29,10 @@ interface Options {
   baselineDir: string | null;
   results: string;
   runs: number;
+  /** The parts to run (all when absent): "startup", "lists", "poll". */
+  parts?: string[];
+  /** Also records one Chromium performance trace of each start-up case into `results`. */
+  trace?: boolean;
 }
 
 type Outcome<T> = T | { error: string };
@@ -30,6 +45,8 @@ const out = process.argv[3];
 const probe = readFileSync(join(__dirname, 'probe.js'), 'utf8');
 const WAIT_MS = 20000;
 const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** How much slower than this machine the throttled start-ups run: nearer a rider's cheap phone. */
+export const CPU_SLOWDOWN = 4;
 const WELCOME: Want = { all: ['Quorral Delivery', 'Scan store invite'], any: [] };
 const BASELINE: Want = { all: ['Baseline ready'], any: [] };
 
@@ -67,12 +84,12 @@ function dueOf(task: Task): number {
   return Infinity;
 }
 
-async function activeTasks(platform: Platform, session: Session): Promise<Task[]> {
+async function activeTasks(platform: Platform, session: Session, store: string = STORE): Promise<Task[]> {
   const response = await platform.app.fetch(
     new Request(`${session.store.api_base}/api/v1/rider/tasks?scope=active`, {
       headers: {
         Authorization: `Bearer ${session.accessToken}`,
-        'X-Tenant-ID': STORE,
+        'X-Tenant-ID': store,
         'X-Device-ID': DEVICE_ID,
       },
     }),
@@ -121,17 +138,24 @@ function signedInOf(app: AppServer): SignedIn {
   return app.signedIn;
 }
 
-/** Puts the session into the browser's secure storage as the vault keeps it, before the app starts. */
-function sessionScript(origin: string, session: Session): string {
-  const id = session.store.id;
+/**
+ * Puts the sessions into the browser's secure storage as the vault keeps them (the first one active),
+ * and `local` into its key-value storage, before the app starts.
+ */
+function sessionScript(origin: string, sessions: Session[], local: Record<string, string> = {}): string {
+  const ids = sessions.map((s) => s.store.id);
   const entries: [string, string][] = [
-    ['stores', JSON.stringify([id])],
-    ['session_' + id.replace(/[^A-Za-z0-9._-]/g, ''), JSON.stringify(session)],
-    ['active_store', id],
+    ['stores', JSON.stringify(ids)],
+    ...sessions.map((s): [string, string] => [
+      'session_' + s.store.id.replace(/[^A-Za-z0-9._-]/g, ''),
+      JSON.stringify(s),
+    ]),
+    ['active_store', ids[0]],
     ['device_id', DEVICE_ID],
   ];
   return `if (location.origin === ${JSON.stringify(origin)}) {
     for (const [k, v] of ${JSON.stringify(entries)}) sessionStorage.setItem(k, v);
+    for (const [k, v] of ${JSON.stringify(Object.entries(local))}) localStorage.setItem(k, v);
   }`;
 }
 
@@ -146,15 +170,31 @@ async function visit(
   browser: Browser,
   url: string,
   want: Want,
-  setup: { session?: { origin: string; session: Session }; clock?: boolean } = {},
+  setup: {
+    session?: { origin: string; session: Session };
+    sessions?: { origin: string; sessions: Session[]; local?: Record<string, string> };
+    clock?: boolean;
+    /** Chromium's CPU slowed this many times (DevTools' CPU throttling). */
+    slowdown?: number;
+    /** A performance trace of the visit is written here. */
+    trace?: string;
+  } = {},
 ): Promise<Visit> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const parts = [`window.__benchWant = ${JSON.stringify(want)};`];
-  if (setup.session) parts.push(sessionScript(setup.session.origin, setup.session.session));
+  if (setup.session) parts.push(sessionScript(setup.session.origin, [setup.session.session]));
+  if (setup.sessions) {
+    parts.push(sessionScript(setup.sessions.origin, setup.sessions.sessions, setup.sessions.local));
+  }
   parts.push(probe);
   await context.addInitScript({ content: parts.join('\n') });
   if (setup.clock) await context.clock.install();
   const page = await context.newPage();
+  if (setup.slowdown && setup.slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: setup.slowdown });
+  }
+  if (setup.trace) await browser.startTracing(page, { path: setup.trace, screenshots: false });
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__bench && window.__bench.drawnAt !== null', null, {
@@ -162,8 +202,10 @@ async function visit(
       polling: 50,
     });
     const drawnMs = (await page.evaluate('window.__bench.drawnAt')) as number;
+    if (setup.trace) await browser.stopTracing();
     return { context, page, drawnMs };
   } catch (error) {
+    if (setup.trace) await browser.stopTracing().catch(() => undefined);
     const shot = join(options.results, `failed-${new URL(url).pathname.replace(/\W+/g, '_') || 'root'}.png`);
     await page.screenshot({ path: shot }).catch(() => undefined);
     await context.close();
@@ -280,21 +322,82 @@ async function pollTick(browser: Browser, app: AppServer): Promise<Tick> {
   }
 }
 
+type Setup = Parameters<typeof visit>[3];
+
 /** First drawing of the tasks list for the rider signed in at `app`. */
-function tasksList(browser: Browser, app: AppServer): () => Promise<number> {
+function tasksList(browser: Browser, app: AppServer, setup: Setup = {}): () => Promise<number> {
   return () => {
     const { session, tasksDrawn } = signedInOf(app);
-    return timeTo(browser, `${app.origin}/tasks`, tasksDrawn, { session: { origin: app.origin, session } });
+    return timeTo(browser, `${app.origin}/tasks`, tasksDrawn, {
+      ...setup,
+      session: { origin: app.origin, session },
+    });
   };
 }
 
+interface AgendaServer extends Served {
+  platform: Platform;
+  sessions: Session[];
+  drawn: Want;
+  activeTasks: number[];
+}
+
+/** Ravi at three stores with `perStore` active tasks each, due times interleaved across the stores. */
+async function agendaServer(perStore: number): Promise<AgendaServer> {
+  let platform: Platform | undefined;
+  const served = await serveBuild(options.appDir as string, (request) => {
+    if (!platform) return new Response('starting', { status: 503 });
+    return platform.app.fetch(request);
+  });
+  const p = createPlatform({ publicUrl: served.origin });
+  platform = p;
+  const call = (request: Request) => p.app.fetch(request);
+  const join = () => joinByInvite(served.origin, call, SEED.invites.quickRavi);
+  const stores: [string, string, () => Promise<Session>][] = [
+    [SEED.stores.fresh, SEED.riders.freshRavi, () => signIn(p, served.origin, call, SEED.stores.fresh)],
+    [SEED.stores.spice, SEED.riders.spiceRavi, () => signIn(p, served.origin, call, SEED.stores.spice)],
+    [SEED.stores.quick, SEED.riders.quickRavi, join],
+  ];
+  const sessions: Session[] = [];
+  const counts: number[] = [];
+  const everyTask: Task[] = [];
+  for (const [store, rider, signInThere] of stores) {
+    let session = await signInThere();
+    const seeded = await activeTasks(p, session, store);
+    if (perStore > seeded.length) addTasks(p, perStore - seeded.length, 240, store, rider);
+    const active = await activeTasks(p, session, store);
+    counts.push(active.length);
+    everyTask.push(...active);
+    // The invite is used up; the session made with it stays good.
+    if (store !== SEED.stores.quick) session = await signInThere();
+    sessions.push(session);
+  }
+  const first = [...everyTask].sort((a, b) => dueOf(a) - dueOf(b)).slice(0, 3);
+  return {
+    ...served,
+    platform: p,
+    sessions,
+    activeTasks: counts,
+    drawn: { all: [], any: first.map((t) => orderLabel(t.order_number)) },
+  };
+}
+
+function agendaList(browser: Browser, app: AgendaServer): () => Promise<number> {
+  return () =>
+    timeTo(browser, `${app.origin}/tasks`, app.drawn, {
+      sessions: { origin: app.origin, sessions: app.sessions, local: { 'tasks-view': 'all' } },
+    });
+}
+
 const activeOf = (app: AppServer) => ('error' in app.signedIn ? undefined : app.signedIn.activeTasks);
+
+const want = (part: string) => !options.parts || options.parts.includes(part);
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: options.chromium,
     // Nothing leaves the machine: any other host fails at once instead of waiting for a resolver.
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: ['--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   const servers: Served[] = [];
   const result: Record<string, unknown> = {};
@@ -302,50 +405,91 @@ async function main(): Promise<void> {
   try {
     const startup: Record<string, () => Promise<number>> = {};
     const missing: Record<string, { error: string }> = {};
+    const slow = { slowdown: CPU_SLOWDOWN };
+    // Each start-up twice: at this machine's speed, and with the CPU slowed (the yardstick too).
+    const cases: Record<string, { url: () => string; want: () => Want; setup: () => Setup }> = {};
     if (options.baselineDir) {
       const baseline = await serveBuild(options.baselineDir);
       servers.push(baseline);
-      startup.baseline = () => timeTo(browser, `${baseline.origin}/`, BASELINE);
-    } else missing.baseline = { error: 'no web build of the baseline' };
+      const base = { url: () => `${baseline.origin}/`, want: () => BASELINE };
+      cases.baseline = { ...base, setup: () => ({}) };
+      cases.baselineSlow = { ...base, setup: () => slow };
+    } else missing.baseline = missing.baselineSlow = { error: 'no web build of the baseline' };
     let seeded: AppServer | undefined;
     if (appMissing) {
-      missing.welcome = missing.tasks = { error: appMissing };
+      missing.welcome = missing.tasks = missing.welcomeSlow = missing.tasksSlow = { error: appMissing };
     } else {
-      seeded = await appServer();
-      servers.push(seeded);
-      startup.welcome = () => timeTo(browser, `${(seeded as AppServer).origin}/`, WELCOME);
-      startup.tasks = tasksList(browser, seeded);
+      const app = (seeded = await appServer());
+      servers.push(app);
+      const welcome = { url: () => `${app.origin}/`, want: () => WELCOME };
+      const tasks = {
+        url: () => `${app.origin}/tasks`,
+        want: () => signedInOf(app).tasksDrawn,
+        session: () => ({ origin: app.origin, session: signedInOf(app).session }),
+      };
+      cases.welcome = { ...welcome, setup: () => ({}) };
+      cases.tasks = { ...tasks, setup: () => ({ session: tasks.session() }) };
+      cases.welcomeSlow = { ...welcome, setup: () => slow };
+      cases.tasksSlow = { ...tasks, setup: () => ({ ...slow, session: tasks.session() }) };
     }
-    result.startup = { ...(await rounds(startup)), ...missing, activeTasks: seeded && activeOf(seeded) };
+    for (const [name, c] of Object.entries(cases))
+      startup[name] = () => timeTo(browser, c.url(), c.want(), c.setup());
+    if (want('startup')) {
+      result.startup = { ...(await rounds(startup)), ...missing, activeTasks: seeded && activeOf(seeded) };
+      if (options.trace) {
+        for (const [name, c] of Object.entries(cases)) {
+          const path = join(options.results, `trace-${name}.json`);
+          await timeTo(browser, c.url(), c.want(), { ...c.setup(), trace: path }).catch(() => undefined);
+        }
+      }
+    }
 
     if (appMissing) {
       result.lists = { error: appMissing };
       result.poll = { error: appMissing };
     } else {
       const small = await appServer(20);
-      const large = await appServer(2000);
-      servers.push(small, large);
-      result.lists = {
-        ...(await rounds({ small: tasksList(browser, small), large: tasksList(browser, large) })),
-        counts: [activeOf(small), activeOf(large)],
-      };
-      try {
-        const ticks: Tick[] = [];
-        for (let run = 0; run < 3; run++) ticks.push(await pollTick(browser, small));
-        result.poll = {
-          redrawn: median(ticks.map((t) => t.redrawn)),
-          rows: median(ticks.map((t) => t.rows)),
-          byClock: median(ticks.map((t) => t.byClock)),
-          changed: ticks.some((t) => t.changed),
-          samples: ticks.map((t) => t.redrawn),
+      servers.push(small);
+      if (want('lists')) {
+        const large = await appServer(2000);
+        servers.push(large);
+        const cases: Record<string, () => Promise<number>> = {
+          small: tasksList(browser, small),
+          large: tasksList(browser, large),
         };
-      } catch (error) {
-        result.poll = { error: message(error) };
+        let agenda: AgendaServer | { error: string };
+        try {
+          agenda = await agendaServer(700);
+          servers.push(agenda);
+          cases.agenda = agendaList(browser, agenda);
+        } catch (error) {
+          agenda = { error: `three stores could not be set up: ${message(error)}` };
+        }
+        result.lists = {
+          ...(await rounds(cases)),
+          ...('error' in agenda ? { agenda } : { agendaCounts: agenda.activeTasks }),
+          counts: [activeOf(small), activeOf(large)],
+        };
       }
+      if (want('poll'))
+        try {
+          const ticks: Tick[] = [];
+          for (let run = 0; run < 3; run++) ticks.push(await pollTick(browser, small));
+          result.poll = {
+            redrawn: median(ticks.map((t) => t.redrawn)),
+            rows: median(ticks.map((t) => t.rows)),
+            byClock: median(ticks.map((t) => t.byClock)),
+            changed: ticks.some((t) => t.changed),
+            samples: ticks.map((t) => t.redrawn),
+          };
+        } catch (error) {
+          result.poll = { error: message(error) };
+        }
     }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
+    for (const s of servers) if ('platform' in s) (s as AppServer | AgendaServer).platform.close();
   }
   writeFileSync(out, JSON.stringify(result, null, 2));
 }

@@ -13,6 +13,9 @@ import type {
   Locale,
   Location,
   Motion,
+  OutboxDatabase,
+  OutboxRow,
+  OutboxState,
   Photos,
   Push,
   QrScanner,
@@ -39,9 +42,71 @@ export const kv: KeyValueStore = {
   removeItem: async (key) => {
     kvData.delete(key);
   },
+  keys: async () => [...kvData.keys()],
 };
 
-const secureData = new Map<string, string>();
+/**
+ * The outbox's table in memory. Bytes written count what a database writes for each operation:
+ * the text of every column of an added row (numbers as 8 bytes), the key of a deleted row, the
+ * changed columns of an updated one.
+ */
+export const dbTables = new Map<string, OutboxRow[]>();
+export const dbWrites = { bytes: 0, count: 0 };
+
+export function resetDb(): void {
+  dbTables.clear();
+  dbWrites.bytes = 0;
+  dbWrites.count = 0;
+}
+
+const textBytes = (...texts: (string | null)[]) =>
+  texts.reduce((sum, t) => sum + (t === null ? 0 : Buffer.byteLength(t, 'utf8')), 0);
+
+function dbState(store: string, changed: number): OutboxState {
+  const rows = dbTables.get(store) ?? [];
+  return { changed, first: rows.length ? { ...rows[0] } : null, count: rows.length };
+}
+
+export const database: OutboxDatabase = {
+  rows: async (store) => (dbTables.get(store) ?? []).map((row) => ({ ...row })),
+  state: async (store) => dbState(store, 0),
+  add: async (store, rows) => {
+    const table = dbTables.get(store) ?? [];
+    let changed = 0;
+    for (const row of rows) {
+      if (table.some((r) => r.id === row.id)) continue;
+      table.push({ ...row });
+      changed += 1;
+      dbWrites.bytes += textBytes(store, row.id, row.task, row.kind, row.to, row.body, row.photo) + 16;
+      dbWrites.count += 1;
+    }
+    dbTables.set(store, table);
+    return dbState(store, changed);
+  },
+  remove: async (store, ids) => {
+    const table = dbTables.get(store) ?? [];
+    const kept = table.filter((row) => !ids.includes(row.id));
+    dbTables.set(store, kept);
+    for (const id of ids) dbWrites.bytes += textBytes(store, id);
+    dbWrites.count += 1;
+    return dbState(store, table.length - kept.length);
+  },
+  update: async (store, id, body, tries) => {
+    const table = dbTables.get(store) ?? [];
+    const row = table.find((r) => r.id === id);
+    if (row) Object.assign(row, { body, tries });
+    dbWrites.bytes += textBytes(store, id, body) + 8;
+    dbWrites.count += 1;
+    return dbState(store, row ? 1 : 0);
+  },
+  clear: async (store) => {
+    dbWrites.bytes += textBytes(store);
+    dbWrites.count += 1;
+    dbTables.delete(store);
+  },
+};
+
+export const secureData = new Map<string, string>();
 
 export const secure: SecureStore = {
   getItem: async (key) => secureData.get(key) ?? null,
@@ -56,6 +121,8 @@ export const secure: SecureStore = {
 export const device: DeviceInfo = {
   deviceName: () => 'Bench phone',
   modelName: () => 'Bench',
+  manufacturer: () => null,
+  openBatterySettings: async () => false,
   appVersion: () => '1.0.0',
   config: () => undefined,
 };
@@ -78,6 +145,8 @@ export const photos: Photos = {
   discard: async () => undefined,
   formPart: unavailable,
   displayUri: unavailable,
+  listKept: async () => [],
+  pendingCapture: async () => null,
 };
 
 export const qr: QrScanner = {
@@ -99,6 +168,10 @@ export const push: Push = {
   clearLastResponse: async () => undefined,
   onTap: () => () => undefined,
   onReceive: () => () => undefined,
+  permission: async () => 'unavailable',
+  channelState: async () => 'missing',
+  onTokenChange: () => () => undefined,
+  openSettings: async () => false,
 };
 
 export const haptics: Haptics = {
@@ -107,7 +180,11 @@ export const haptics: Haptics = {
   warning: () => undefined,
 };
 
-export const locale: Locale = { preferredLanguages: () => ['en'], formattingTag: () => 'en-IN' };
+export const locale: Locale = {
+  preferredLanguages: () => ['en'],
+  formattingTag: () => 'en-IN',
+  showLanguage: () => {},
+};
 
 export const links: Links = { open: async () => false };
 

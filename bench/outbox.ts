@@ -4,16 +4,17 @@
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type ApiClient } from '@/session/api';
+import { ApiError, createClient, JSON_TIME_LIMIT_MS, type ApiClient } from '@/session/api';
 import { enqueue, flush, uuid, type OutboxItem, type Sender } from '@/tasks/outbox';
 
-import { kvWrites, resetKv } from './node-platform';
+import { dbWrites, kvWrites, resetDb, resetKv } from './node-platform';
 import { addTasks, createPlatform, DEVICE_ID, median, signIn, STORE, type Platform } from './rider';
 
 const ITEMS = 200;
 const RUNS = Number(process.env.BENCH_OUTBOX_RUNS || 21);
 const WARM_UP = 3;
 const WAITING = 50;
+const WAITING_LONG = 500;
 const BASE = 'http://platform.bench';
 
 let current: Platform | undefined;
@@ -32,6 +33,7 @@ interface Setup {
 
 async function setUp(taskCount: number): Promise<Setup> {
   resetKv();
+  resetDb();
   const platform = createPlatform({ publicUrl: BASE });
   current = platform;
   offline = false;
@@ -112,25 +114,84 @@ async function backlog(): Promise<number> {
   return ms / ITEMS;
 }
 
-/** Bytes written while `extra` changes join 50 waiting ones and everything is then sent. */
+const written = () => kvWrites.bytes + dbWrites.bytes;
+
+/** Bytes written (key-value storage and database) while `extra` changes join `waiting` ones and all are sent. */
 async function bytesWritten(
+  waiting: number,
   extra: number,
 ): Promise<{ bytes: number; itemBytes: number; enqueueBytes: number }> {
-  const setup = await setUp(WAITING + extra);
+  const setup = await setUp(waiting + extra);
   offline = true;
-  for (const taskId of setup.tasks.slice(0, WAITING)) await enqueue(STORE, change(taskId));
-  const before = kvWrites.bytes;
+  for (const taskId of setup.tasks.slice(0, waiting)) await enqueue(STORE, change(taskId));
+  const before = written();
   let itemBytes = 0;
-  for (const taskId of setup.tasks.slice(WAITING)) {
+  for (const taskId of setup.tasks.slice(waiting)) {
     const item = change(taskId);
     itemBytes = Buffer.byteLength(JSON.stringify({ ...item, tries: 0 }), 'utf8');
     await enqueue(STORE, item);
   }
-  const enqueueBytes = kvWrites.bytes - before;
+  const enqueueBytes = written() - before;
   offline = false;
   const result = await flush(STORE, setup.sender);
-  if (result.sent !== WAITING + extra) throw new Error(`flush answered ${JSON.stringify(result)}`);
-  return { bytes: kvWrites.bytes - before, itemBytes, enqueueBytes };
+  if (result.sent !== waiting + extra) throw new Error(`flush answered ${JSON.stringify(result)}`);
+  return { bytes: written() - before, itemBytes, enqueueBytes };
+}
+
+/** Bytes that queueing one change while `waiting` wait, and sending it, adds to sending those alone. */
+async function perChange(waiting: number) {
+  const withOne = await bytesWritten(waiting, 1);
+  const without = await bytesWritten(waiting, 0);
+  return {
+    waiting,
+    bytes: withOne.bytes - without.bytes,
+    enqueueBytes: withOne.enqueueBytes,
+    itemBytes: withOne.itemBytes,
+  };
+}
+
+// The shell's send tick and a minute, scaled down: a hung post runs out after its time limit as the
+// client's does, but in a thousandth of the time, so ten minutes of hung sends take 0.6 s.
+const SCALE = 1000;
+const SHELL_TICK_MS = 15000 / SCALE;
+const POST_LIMIT_MS = JSON_TIME_LIMIT_MS / SCALE;
+const HUNG_MINUTES = 10;
+const TAPS = 21;
+
+/** A sender whose every post hangs until its time limit and then fails as a lost connection does. */
+function hangingSender(): Sender {
+  const noAnswer = () =>
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new ApiError(0, 'network', 'network')), POST_LIMIT_MS),
+    );
+  return { post: noAnswer, uploadPhoto: noAnswer };
+}
+
+/**
+ * Milliseconds from a tap to its change being stored, while posts hang: the median of `TAPS` taps
+ * made after `minutes` (scaled) of the shell asking for a send every tick. Each tap, as the task
+ * actions do, stores its change and then asks for a send too.
+ */
+async function tapToStored(minutes: number): Promise<number> {
+  resetKv();
+  resetDb();
+  const store = `hung-${minutes}-${uuid()}`;
+  const sender = hangingSender();
+  const tick = setInterval(() => void flush(store, sender).catch(() => undefined), SHELL_TICK_MS);
+  await enqueue(store, change('waiting-task'));
+  void flush(store, sender).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, (minutes * 60000) / SCALE));
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const start = performance.now();
+    await enqueue(store, change(`task-${i}`));
+    times.push(performance.now() - start);
+    void flush(store, sender).catch(() => undefined);
+    // Taps a scaled second apart.
+    await new Promise((resolve) => setTimeout(resolve, 1000 / SCALE));
+  }
+  clearInterval(tick);
+  return median(times);
 }
 
 async function main(): Promise<void> {
@@ -146,8 +207,13 @@ async function main(): Promise<void> {
     samples.plain.push(pair.plain);
     samples.backlog.push(last);
   }
-  const withOne = await bytesWritten(1);
-  const without = await bytesWritten(0);
+  const hung = { fresh: [] as number[], later: [] as number[] };
+  for (let run = 0; run < 5; run++) {
+    hung.fresh.push(await tapToStored(0));
+    hung.later.push(await tapToStored(HUNG_MINUTES));
+  }
+  const storage = await perChange(WAITING);
+  const storageLong = await perChange(WAITING_LONG);
   const result = {
     items: ITEMS,
     runs: RUNS,
@@ -155,12 +221,15 @@ async function main(): Promise<void> {
     backlogMsPerItem: median(samples.backlog),
     plainMsPerItem: median(samples.plain),
     samples,
-    storage: {
-      waiting: WAITING,
-      bytes: withOne.bytes - without.bytes,
-      enqueueBytes: withOne.enqueueBytes,
-      itemBytes: withOne.itemBytes,
+    hung: {
+      minutes: HUNG_MINUTES,
+      scale: SCALE,
+      freshMs: median(hung.fresh),
+      laterMs: median(hung.later),
+      samples: hung,
     },
+    storage,
+    storageLong,
   };
   if (out) writeFileSync(out, JSON.stringify(result, null, 2));
   else console.log(JSON.stringify(result, null, 2));

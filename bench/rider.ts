@@ -12,11 +12,11 @@ export { createPlatform, type Platform };
 
 type Call = (request: Request) => Response | Promise<Response>;
 
-async function post<T>(call: Call, url: string, body: unknown): Promise<T> {
+async function post<T>(call: Call, url: string, body: unknown, store: string = STORE): Promise<T> {
   const response = await call(
     new Request(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Tenant-ID': STORE },
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Tenant-ID': store },
       body: JSON.stringify(body),
     }),
   );
@@ -25,18 +25,41 @@ async function post<T>(call: Call, url: string, body: unknown): Promise<T> {
   return JSON.parse(text) as T;
 }
 
-/** Signs Ravi in at FreshBasket; `apiBase` is the address the app would use, `call` reaches the platform. */
-export async function signIn(platform: Platform, apiBase: string, call: Call): Promise<Session> {
+const DEVICE = { id: DEVICE_ID, name: 'Bench phone', platform: 'android', app_version: '1.0.0' };
+
+/**
+ * Signs Ravi in at a store (FreshBasket unless told); `apiBase` is the address the app would use,
+ * `call` reaches the platform.
+ */
+export async function signIn(
+  platform: Platform,
+  apiBase: string,
+  call: Call,
+  store: string = STORE,
+): Promise<Session> {
   const api = `${apiBase}/api/v1`;
-  await post(call, `${api}/rider/auth/otp/request`, { phone: PHONE });
-  const code = platform.dev.code(STORE, PHONE);
+  await post(call, `${api}/rider/auth/otp/request`, { phone: PHONE }, store);
+  const code = platform.dev.code(store, PHONE);
   if (!code) throw new Error('the platform sent no sign-in code');
-  const device = { id: DEVICE_ID, name: 'Bench phone', platform: 'android', app_version: '1.0.0' };
-  const answer = await post<SignInAnswer>(call, `${api}/rider/auth/otp/verify`, {
-    phone: PHONE,
+  const answer = await post<SignInAnswer>(
+    call,
+    `${api}/rider/auth/otp/verify`,
+    { phone: PHONE, code, device: DEVICE },
+    store,
+  );
+  return sessionOf(answer, apiBase);
+}
+
+/** Joins a store with Ravi's invite code there, as a scanned invite does. */
+export async function joinByInvite(apiBase: string, call: Call, code: string): Promise<Session> {
+  const answer = await post<SignInAnswer>(call, `${apiBase}/api/v1/rider/auth/invite`, {
     code,
-    device,
+    device: DEVICE,
   });
+  return sessionOf(answer, apiBase);
+}
+
+function sessionOf(answer: SignInAnswer, apiBase: string): Session {
   const { id, name, phone } = answer.rider;
   return {
     store: { ...answer.store, api_base: apiBase },
@@ -47,12 +70,18 @@ export async function signIn(platform: Platform, apiBase: string, call: Call): P
 }
 
 /** Adds assigned tasks for Ravi, due one minute apart after `firstDueMinutes`; gives their identifiers. */
-export function addTasks(platform: Platform, count: number, firstDueMinutes = 240): string[] {
+export function addTasks(
+  platform: Platform,
+  count: number,
+  firstDueMinutes = 240,
+  store: string = STORE,
+  rider: string = RIDER,
+): string[] {
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const task = platform.dev.createTask({
-      store: STORE,
-      rider: RIDER,
+      store,
+      rider,
       status: 'assigned',
       order_number: String(700000 + i),
       due_in_minutes: firstDueMinutes + i,

@@ -136,6 +136,7 @@ const fmt = {
   bytes: (n) => `${int(n)} B`,
   ms: (n) => `${n.toFixed(0)} ms`,
   msItem: (n) => `${n.toFixed(3)} ms/item`,
+  msTap: (n) => `${n.toFixed(3)} ms`,
   rows: (n) => `${int(n)} rows`,
 };
 
@@ -178,6 +179,9 @@ const outbox = await tsPart('outbox', [], {
   NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(),
 });
 
+say('key-value storage after a shift (Node, local platform in process)');
+const stored = await tsPart('storage');
+
 const chromiumPath = findChromium();
 let browser;
 if (!chromiumPath) {
@@ -194,6 +198,7 @@ if (!chromiumPath) {
       baselineDir: baseWeb.dir ?? null,
       results,
       runs,
+      trace: process.env.BENCH_TRACE === '1',
     }),
   );
   browser = await tsPart('browser', [options]);
@@ -230,7 +235,7 @@ const rows = [
     'ms',
     startupCase('welcome'),
     startupCase('baseline'),
-    1.3,
+    1.2,
   ),
   compared(
     'startup-tasks',
@@ -238,9 +243,28 @@ const rows = [
     'ms',
     startupCase('tasks'),
     startupCase('baseline'),
-    undefined,
+    1.5,
     {
       note: isError(startup) ? undefined : `${startup.activeTasks} active tasks`,
+    },
+  ),
+  compared(
+    'startup-welcome-slow',
+    '3c. Start-up to welcome, CPU 4x slower',
+    'ms',
+    startupCase('welcomeSlow'),
+    startupCase('baselineSlow'),
+    1.3,
+  ),
+  compared(
+    'startup-tasks-slow',
+    '3d. Start-up to tasks list, CPU 4x slower',
+    'ms',
+    startupCase('tasksSlow'),
+    startupCase('baselineSlow'),
+    1.6,
+    {
+      note: 'Chromium CPU throttling (Emulation.setCPUThrottlingRate 4), the yardstick slowed the same way',
     },
   ),
   compared(
@@ -262,14 +286,44 @@ const rows = [
     'msItem',
     outboxCase('backlogMsPerItem'),
     outboxCase('plainMsPerItem'),
-    undefined,
+    1.3,
     {
       note: 'a shift without signal: everything queued first',
     },
   ),
+  (() => {
+    const hung = isError(outbox) ? outbox : outbox.hung;
+    return compared(
+      'outbox-hung',
+      '4c. Outbox: tap to stored, posts hanging',
+      'msTap',
+      isError(hung) ? hung : { value: hung.laterMs, samples: hung.samples.later },
+      isError(hung) ? hung : { value: hung.freshMs, samples: hung.samples.fresh },
+      1.2,
+      {
+        note: isError(hung)
+          ? undefined
+          : `after ${hung.minutes} min of hung sends (the shell asking every 15 s) against after none; time scaled 1/${hung.scale}`,
+      },
+    );
+  })(),
   compared('lists', '5. Tasks list first draw, 2000 vs 20', 'ms', listCase('large'), listCase('small'), 1.5, {
     note: isError(lists) ? undefined : `${lists.counts[1]} vs ${lists.counts[0]} active tasks`,
   }),
+  compared(
+    'agenda',
+    '5b. All stores first draw, 3 stores vs one store of 2000',
+    'ms',
+    listCase('agenda'),
+    listCase('large'),
+    1.3,
+    {
+      note:
+        isError(lists) || !lists.agendaCounts
+          ? undefined
+          : `${lists.agendaCounts.join(' + ')} active tasks against ${lists.counts[1]}`,
+    },
+  ),
   (() => {
     const row = { id: 'poll-tick', row: '6. Rows drawn again on an unchanged poll', unit: 'rows' };
     if (isError(poll)) return { ...row, unavailable: why(poll) };
@@ -294,19 +348,54 @@ const rows = [
       samples: poll.samples,
     };
   })(),
-  (() => {
-    const storage = isError(outbox) ? outbox : outbox.storage;
+  ...[
+    ['storage', '7a', 'storage'],
+    ['storage-long', '7b', 'storageLong'],
+  ].map(([id, number, name]) => {
+    const storage = isError(outbox) ? outbox : (outbox[name] ?? { error: `no ${name} result` });
     return compared(
-      'storage',
-      `7. Storage written per queued change`,
+      id,
+      `${number}. Storage written per queued change, ${isError(storage) ? '' : storage.waiting} waiting`,
       'bytes',
       isError(storage) ? storage : { value: storage.bytes },
       isError(storage) ? storage : { value: storage.itemBytes },
-      undefined,
+      2,
       {
         note: isError(storage)
           ? undefined
-          : `${storage.waiting} waiting; yardstick = the change's own JSON; enqueue alone wrote ${int(storage.enqueueBytes)} B`,
+          : `yardstick = the change's own JSON; queueing alone wrote ${int(storage.enqueueBytes)} B`,
+      },
+    );
+  }),
+  (() => {
+    const largest = isError(stored) ? stored : { value: stored.largestValue.bytes };
+    return compared(
+      'storage-largest',
+      `8. Largest stored value, ${isError(stored) ? 2000 : stored.tasks} active tasks`,
+      'bytes',
+      largest,
+      { value: 512 * 1024 },
+      1,
+      {
+        note: isError(stored)
+          ? undefined
+          : `yardstick = the 512 KB limit of one value; the tasks list's own JSON is ${int(stored.oneStore.listBytes[0])} B; largest: ${stored.largestValue.key.replace(/#part:.*$/, ' (one of its parts)')}`,
+      },
+    );
+  })(),
+  (() => {
+    const total = isError(stored) ? stored : { value: stored.threeStores.kv.total };
+    return compared(
+      'storage-shift',
+      '9. Key-value storage after a shift at three stores',
+      'bytes',
+      total,
+      { value: 6 * 1024 * 1024 },
+      1,
+      {
+        note: isError(stored)
+          ? undefined
+          : `yardstick = the 6 MB of Android's key-value database; ${stored.tasks} active tasks, ${stored.opened} task screens and ${stored.waiting} queued changes per store, ${stored.threeStores.kv.keys} keys; sessions in secure storage: ${int(stored.threeStores.secure.total)} B`,
       },
     );
   })(),
@@ -354,7 +443,7 @@ writeFileSync(
       runs,
       seconds: Math.round((Date.now() - started) / 1000),
       rows,
-      raw: { outbox, browser, builds: { appWeb, baseWeb, appAndroid, baseAndroid } },
+      raw: { outbox, stored, browser, builds: { appWeb, baseWeb, appAndroid, baseAndroid } },
     },
     null,
     2,

@@ -64,7 +64,8 @@ export async function serveBuild(root: string, platform?: FetchHandler): Promise
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    // Named as the app knows a local platform: it talks plain http only to localhost.
+    origin: `http://localhost:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

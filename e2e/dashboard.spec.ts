@@ -30,6 +30,12 @@ async function headerColour(rider: Rider): Promise<Rgb> {
   );
 }
 
+/** A fill in the store's colour: the brand, darkened only as far as its texts need to read at 4.5:1. */
+function expectNearBrand(fill: number[], brand: string): void {
+  const wanted = hexRgb(brand);
+  expect(fill.map((channel, i) => Math.abs(channel - wanted[i]) < 32)).toEqual([true, true, true]);
+}
+
 test('hands over cash, reads history, works the second store in its colours, signs out of one store, turns Hindi and dark', async ({
   rider,
   platform,
@@ -45,7 +51,7 @@ test('hands over cash, reads history, works the second store in its colours, sig
     await rider.openTab('Cash');
     await expect(rider.text('₹650').first()).toBeVisible();
     const green = await background(rider, 'Request handover');
-    hexRgb(STORES.fresh.brand).forEach((channel, i) => expect(Math.abs(green[i] - channel)).toBeLessThan(20));
+    expectNearBrand(green, STORES.fresh.brand);
 
     await rider.button('Request handover').click();
     await expect(rider.field('Amount')).toHaveValue('650');
@@ -79,7 +85,7 @@ test('hands over cash, reads history, works the second store in its colours, sig
     await rider.switchTo(STORES.spice);
     await rider.openTab('Cash');
     await expect(rider.text('₹600').first()).toBeVisible();
-    expect(await background(rider, 'Request handover')).toEqual(hexRgb(STORES.spice.brand));
+    expectNearBrand(await background(rider, 'Request handover'), STORES.spice.brand);
     await rider.openTab('Tasks');
     await expect(rider.taskRow('SC-2201')).toBeVisible();
     await expect(rider.taskRow('#1042')).toHaveCount(0);
@@ -93,7 +99,7 @@ test('hands over cash, reads history, works the second store in its colours, sig
       await page.getByRole('radio', { name: 'Dark', exact: true }).click();
       await expect.poll(async () => lightness(await headerColour(rider))).toBeLessThan(0.25);
 
-      await rider.button('हिन्दी').click();
+      await page.getByRole('radio', { name: 'हिन्दी', exact: true }).click();
       await expect(rider.tab(hi.tabs.more)).toBeVisible();
       await expect(rider.tab('Me')).toHaveCount(0);
       await expect(rider.text(hi.profile.language)).toBeVisible();

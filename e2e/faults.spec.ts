@@ -86,7 +86,7 @@ test('rides out an outage and expiring tokens; a revoked session ends that store
   );
 
   await rider.step(
-    'a change queued for a store whose session is revoked is dropped with the session',
+    'a change queued for a store whose session is revoked is kept for its rider, and not sent',
     async () => {
       await rider.openTask('#1043');
       await rider.offline(true);
@@ -101,6 +101,13 @@ test('rides out an outage and expiring tokens; a revoked session ends that store
       await rider.expectStore(STORES.spice.name, RAVI.name);
       await rider.expectNothingWaiting();
       await expect(rider.taskRow('#1043')).toHaveCount(0);
+      await rider.openTab('Me');
+      await expect(
+        rider.text(
+          'Changes by Ravi Kumar at FreshBasket waiting on this phone: 1. They are sent when Ravi Kumar signs in to FreshBasket again.',
+        ),
+      ).toBeVisible();
+      await rider.openTab('Tasks');
       expect((await platform.task(TASKS.assignedPrepaid)).status).toBe('assigned');
       await platform.expectApplied(fresh, [
         { task: TASKS.assignedCod, kind: 'event', action: 'accept' },

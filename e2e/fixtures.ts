@@ -195,7 +195,8 @@ export class Rider {
   /** Makes a signed-in store the active one through the header's store list. */
   async switchTo(store: { name: string; host: string }): Promise<void> {
     await this.header.click();
-    await this.button(`${store.name}, ${store.host}`).click();
+    // The row also names the store's figures (active tasks, changes to send) once they are read.
+    await this.button(new RegExp(`^${literal(store.name)}, ${literal(store.host)}`)).click();
     await this.expectStore(store.name);
   }
 

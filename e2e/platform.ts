@@ -5,6 +5,7 @@ import { expect, type APIRequestContext } from '@playwright/test';
 export const STORES = {
   fresh: { id: 'freshbasket', name: 'FreshBasket', host: 'freshbasket.in', brand: '#0F8A5F' },
   spice: { id: 'spicecart', name: 'SpiceCart', host: 'spicecart.in', brand: '#C2410C' },
+  quick: { id: 'quickmart', name: 'QuickMart', host: 'quickmart.in' },
 } as const;
 
 export const RAVI = {
@@ -13,6 +14,7 @@ export const RAVI = {
   typed: '98765 43210',
   fresh: 'fb-ravi',
   spice: 'sc-ravi',
+  quick: 'qm-ravi',
 } as const;
 
 function taskId(prefix: string, n: number): string {
@@ -62,6 +64,8 @@ export interface ConsoleTask {
 
 export interface ConsoleRider {
   id: string;
+  /** Phones registered for notifications. */
+  devices: { token: string; device_id: string; at: string }[];
   language: string;
   on_duty: boolean;
   accepted_notice: unknown;
@@ -152,6 +156,11 @@ export class DevPlatform {
 
   async requestsSince(mark: number): Promise<ReceivedRequest[]> {
     return (await this.requests()).filter((r) => r.seq > mark);
+  }
+
+  /** Notifications the platform sent to phones, oldest first. */
+  pushes(): Promise<{ token: string; store_id: string; data: Record<string, string> }[]> {
+    return this.read('/pushes');
   }
 
   riders(store: string): Promise<ConsoleRider[]> {

@@ -1,10 +1,13 @@
-// Every screen in English and Hindi, light and dark, written to e2e-artifacts/screens/ for a person to
-// look over. Each screen must also draw its own title in the chosen language before it is taken.
+// Every screen in English and Hindi, light and dark, at a small phone's size, written to
+// e2e-artifacts/screens/ for a person to look over. Each screen must also draw its own title in the
+// chosen language before it is taken, pass the accessibility scan, and, under the tab bar, show
+// whole tab labels.
+import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync } from 'fs';
 
 import { en } from '../src/ui/messages/en';
 import { hi } from '../src/ui/messages/hi';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, RAVI, STORES, TASKS, test, type Rider } from './fixtures';
 
@@ -29,6 +32,76 @@ const goto = (path: string, ready: (rider: Rider, c: Catalog) => Locator) => {
   };
 };
 
+const TAB_SCREENS = new Set(['home', 'offers', 'tasks', 'cash', 'me']);
+
+// No rule is switched off: every one of them applies to the app's pages.
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings of the accessibility scan of what is on the page now. */
+async function scan(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+}
+
+/** Tab labels that do not show whole: cut by their own box or standing outside the bar. */
+async function cutTabLabels(rider: Rider, c: Catalog): Promise<string[]> {
+  const cut: string[] = [];
+  for (const title of Object.values(c.tabs)) {
+    const label = rider.shown(rider.page.getByRole('tab', { name: title, exact: true }).getByText(title));
+    const fits = await label.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      let bar: Element | null = el;
+      while (bar && bar.getAttribute('role') !== 'tablist' && bar.parentElement) bar = bar.parentElement;
+      const frame = (bar ?? el).getBoundingClientRect();
+      return (
+        el.scrollHeight <= el.clientHeight + 1 &&
+        el.scrollWidth <= el.clientWidth + 1 &&
+        box.top >= frame.top - 1 &&
+        box.bottom <= frame.bottom + 1
+      );
+    });
+    if (!fits) cut.push(title);
+  }
+  return cut;
+}
+
+/**
+ * Hindi is drawn in its own face with real weights, not in a fallback face at regular weight: the Me
+ * screen has body text (400), chips and segments (600) and headings (700) in Devanagari.
+ */
+async function expectDevanagariFaces(page: Page): Promise<void> {
+  const faces = () =>
+    page.evaluate(() =>
+      [...(document.fonts as unknown as Set<FontFace>)]
+        .filter((face) => face.family.replace(/"/g, '').startsWith('NotoSansDevanagari'))
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.weight),
+    );
+  await expect.poll(faces).toEqual(expect.arrayContaining(['400', '600', '700']));
+}
+
+/** Home with the rider on or off duty, switching with the duty switch when needed. */
+async function dutyThen(rider: Rider, c: Catalog, on: boolean): Promise<void> {
+  await rider.page.goto('/');
+  const duty = rider.page.getByRole('switch', { name: c.home.duty });
+  await expect(duty).toBeEnabled();
+  if ((await duty.getAttribute('aria-checked')) !== String(on)) await duty.click();
+  await expect(rider.text(on ? c.offers.title : c.home.offDuty)).toBeVisible();
+}
+
 const SHOTS: Shot[] = [
   { name: 'welcome', open: goto('/welcome', (r, c) => r.text(c.auth.title)) },
   { name: 'phone', open: goto('/phone', (r, c) => r.text(c.auth.phoneIntro)) },
@@ -46,7 +119,9 @@ const SHOTS: Shot[] = [
     open: goto(`/join?s=${PLATFORM_HOST}&c=no-such-invite`, (r, c) => r.text(c.join.failed)),
   },
   { name: 'notice', open: goto('/notice', (r, c) => r.text(c.notice.title)) },
-  { name: 'home', open: goto('/', (r, c) => r.text(c.home.offDuty)) },
+  { name: 'home', open: (rider, c) => dutyThen(rider, c, false) },
+  // On duty: the offers under their section header (Devanagari has no letter case to space out).
+  { name: 'offers', open: (rider, c) => dutyThen(rider, c, true) },
   { name: 'tasks', open: goto('/tasks', (r) => r.taskRow('#1042')) },
   { name: 'task', open: goto(`/task/${TASKS.assignedCod}`, (r, c) => r.text(c.task.acceptToSee)) },
   { name: 'deliver', open: goto(`/deliver/${TASKS.outPhotoCod}`, (r, c) => r.text(c.deliver.collected)) },
@@ -55,6 +130,8 @@ const SHOTS: Shot[] = [
   { name: 'history', open: goto('/history', (r) => r.shown(r.page.getByLabel(/^#1038(,|$)/))) },
   { name: 'me', open: goto('/more', (r, c) => r.text(c.profile.language)) },
   { name: 'stores', open: goto('/stores', (r, c) => r.button(c.stores.join)) },
+  { name: 'alerts', open: goto('/alerts', (r, c) => r.text(c.alerts.test.title)) },
+  { name: 'sync', open: goto('/sync', (r, c) => r.text(c.sync.waitingTitle)) },
 ];
 
 const COMBINATIONS: { language: Language; scheme: Scheme }[] = [
@@ -67,7 +144,7 @@ const COMBINATIONS: { language: Language; scheme: Scheme }[] = [
 /** Language and appearance as the rider picks them on the Me tab; both are kept for the next launch. */
 async function choose(rider: Rider, language: Language, scheme: Scheme): Promise<void> {
   await rider.page.goto('/more');
-  await rider.button(language === 'hi' ? 'हिन्दी' : 'English').click();
+  await rider.page.getByRole('radio', { name: language === 'hi' ? 'हिन्दी' : 'English', exact: true }).click();
   const c = CATALOGS[language];
   await expect(rider.text(c.profile.language)).toBeVisible();
   await rider.page.getByRole('radio', { name: c.appearance[scheme], exact: true }).click();
@@ -84,8 +161,15 @@ async function choose(rider: Rider, language: Language, scheme: Scheme): Promise
     .toBe(scheme);
 }
 
-test('draws every screen in English and Hindi, light and dark', async ({ rider, page }) => {
-  test.setTimeout(240_000);
+test.use({ viewport: { width: 360, height: 740 } });
+
+test('draws every screen in English and Hindi, light and dark, readable and accessible', async ({
+  rider,
+  page,
+}) => {
+  test.setTimeout(420_000);
+  const findings: Finding[] = [];
+  const cut: string[] = [];
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.goto('/');
   await rider.signInByPhone(STORES.fresh);
@@ -100,7 +184,15 @@ test('draws every screen in English and Hindi, light and dark', async ({ rider, 
           path: `${SCREENS_DIR}/${shot.name}-${language}-${scheme}.png`,
           animations: 'disabled',
         });
+        const name = `${shot.name} (${language}, ${scheme})`;
+        findings.push(...(await scan(page, name)));
+        if (language === 'hi' && shot.name === 'me') await expectDevanagariFaces(page);
+        if (TAB_SCREENS.has(shot.name)) {
+          cut.push(...(await cutTabLabels(rider, c)).map((label) => `${name}: ${label}`));
+        }
       }
     });
   }
+  expect(findings).toEqual([]);
+  expect(cut).toEqual([]);
 });

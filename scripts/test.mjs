@@ -25,6 +25,11 @@ function readJson(path) {
 
 await step('type check (native and web)', () => run('npm', ['run', '-s', 'typecheck']));
 await step('format and lint', () => run('npm', ['run', '-s', 'lint']));
+// Offline, the check compares against the Expo SDK's own map of versions: no network needed.
+await step('packages match the Expo SDK', () =>
+  npx(['expo', 'install', '--check'], { env: { EXPO_OFFLINE: '1', CI: '1' } }),
+);
+await step('the dev server leaves the repository clean', () => run('node', ['scripts/check-start.mjs']));
 
 await step('unit and screen tests (jest)', async () => {
   const code = await npx(['jest', '--ci', '--json', '--outputFile=test-results/jest.json']);
