@@ -43,10 +43,23 @@ function cutValibot() {
 }
 
 cutValibot();
+
+// expo-sqlite registers each database with Expo's development tools. The call is skipped outside
+// development, but the require it sits behind still brings the tools' client (and its websocket
+// code) into the release bundle; a release build resolves it to nothing.
+function isDevToolsFromSqlite(context, moduleName) {
+  return (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.split(path.sep).includes('expo-sqlite')
+  );
+}
+
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === 'valibot'
-    ? { type: 'sourceFile', filePath: VALIBOT_CUT }
-    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: VALIBOT_CUT };
+  if (isDevToolsFromSqlite(context, moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
-import * as IntentLauncher from 'expo-intent-launcher';
+import { openSettingsScreen, SettingsAction } from './intents';
 import type { DeviceInfo } from './types';
 
 export const device: DeviceInfo = {
@@ -12,9 +12,7 @@ export const device: DeviceInfo = {
   // store's review refuses for apps like this one.
   openBatterySettings: async () => {
     try {
-      await IntentLauncher.startActivityAsync(
-        IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-      );
+      await openSettingsScreen(SettingsAction.batteryOptimizations);
       return true;
     } catch {
       return false;

@@ -1,7 +1,7 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notifications';
 import { push } from './push';
 
-jest.mock('expo-notifications', () => ({
+jest.mock('./notifications', () => ({
   AndroidImportance: { HIGH: 6 },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notifications';
+import { openSettingsScreen, SettingsAction } from './intents';
 import type { ChannelState, Push, PushData } from './types';
 
 function isRecord(value: unknown): value is PushData {
@@ -81,14 +81,14 @@ export const push: Push = {
     try {
       const app = Application.applicationId;
       if (channelId && app) {
-        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, {
+        await openSettingsScreen(SettingsAction.channelNotifications, {
           extra: {
             'android.provider.extra.APP_PACKAGE': app,
             'android.provider.extra.CHANNEL_ID': channelId,
           },
         });
       } else if (app) {
-        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+        await openSettingsScreen(SettingsAction.appNotifications, {
           extra: { 'android.provider.extra.APP_PACKAGE': app },
         });
       } else {
