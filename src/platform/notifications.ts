@@ -19,3 +19,4 @@ export {
 export { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 export { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 export type { Notification } from 'expo-notifications/build/Notifications.types';
+export type { DevicePushToken } from 'expo-notifications/build/Tokens.types';

@@ -13,6 +13,9 @@ import {
   JSON_TIME_LIMIT_MS,
   platformUrl,
   publicPost,
+  dropReadsAhead,
+  readAhead,
+  READ_AHEAD_MS,
   SessionEndedError,
   UPLOAD_TIME_LIMIT_MS,
 } from './api';
@@ -537,6 +540,85 @@ describe('token refresh and ended sessions', () => {
     const error = await failure(client({ onTokens }).api.get('/rider/cash'));
     expect(error).toMatchObject({ status: 0, code: 'network' });
     expect(error.cause).toBe(storageFull);
+  });
+});
+
+describe('reads started ahead at start-up', () => {
+  afterEach(dropReadsAhead);
+
+  const asked = (fetch: { requests: Request[] }) =>
+    fetch.requests.map((r) => `${new URL(r.url).pathname} ${r.headers.get('Authorization')}`);
+
+  test('the first read of the same store, rider, phone, token and path takes the answer: one request', async () => {
+    const fetch = installFetch((request) => jsonResponse(200, { path: new URL(request.url).pathname }));
+    readAhead(session, 'qrd-dev', '/rider/me');
+    expect(fetch.requests).toHaveLength(1);
+    const { api } = client();
+    await expect(api.get('/rider/me', false)).resolves.toEqual({
+      data: { path: '/api/v1/rider/me' },
+      offline: false,
+    });
+    expect(fetch.requests).toHaveLength(1);
+    // Taken once: the next read asks again.
+    await api.get('/rider/me', false);
+    expect(fetch.requests).toHaveLength(2);
+  });
+
+  test.each<[string, Partial<Session>, string]>([
+    ['another store', { store: { ...session.store, id: 'store-2' } }, 'qrd-dev'],
+    ['another rider', { rider: { ...session.rider, id: 'rider-2' } }, 'qrd-dev'],
+    ['another access token', { accessToken: 'a-other' }, 'qrd-dev'],
+    ['another phone', {}, 'qrd-other'],
+  ])('a read started for %s is never handed to this client', async (_, change, deviceId) => {
+    const fetch = installFetch(() => jsonResponse(200, { mine: false }));
+    readAhead({ ...session, ...change }, deviceId, '/rider/me');
+    await client().api.get('/rider/me', false);
+    expect(fetch.requests).toHaveLength(2);
+    expect(fetch.requests[1].headers.get('X-Tenant-ID')).toBe('store-1');
+    expect(fetch.requests[1].headers.get('Authorization')).toBe('Bearer a0');
+  });
+
+  test('a read ahead that found no connection is dropped: the client asks for itself', async () => {
+    let calls = 0;
+    const fetch = installFetch(() => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Network request failed');
+      return jsonResponse(200, { fresh: true });
+    });
+    readAhead(session, 'qrd-dev', '/rider/me');
+    await flush();
+    await expect(client().api.get('/rider/me', false)).resolves.toEqual({
+      data: { fresh: true },
+      offline: false,
+    });
+    expect(fetch.requests).toHaveLength(2);
+  });
+
+  test('a 401 to a read ahead is the client’s own: it refreshes and asks again with the new token', async () => {
+    const platform = tokenPlatform();
+    const fetch = installFetch(platform.handler);
+    readAhead(session, 'qrd-dev', '/rider/tasks?scope=active');
+    const { api, saved } = client();
+    await expect(api.get('/rider/tasks?scope=active', false)).resolves.toMatchObject({ offline: false });
+    expect(saved.map((s) => s.accessToken)).toEqual(['a2']);
+    expect(asked(fetch)).toEqual([
+      '/api/v1/rider/tasks Bearer a0',
+      '/api/v1/rider/auth/refresh null',
+      '/api/v1/rider/tasks Bearer a2',
+    ]);
+  });
+
+  test('a read ahead nobody takes in time is dropped', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const fetch = installFetch(() => jsonResponse(200, {}));
+      readAhead(session, 'qrd-dev', '/rider/me');
+      await jest.advanceTimersByTimeAsync(READ_AHEAD_MS);
+      await client().api.get('/rider/me', false);
+      expect(fetch.requests).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

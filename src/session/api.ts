@@ -143,6 +143,8 @@ interface Exchange {
   status: number;
   /** The whole body as text; rejects with AttemptTimeout when the limit passes first. */
   read(): Promise<string>;
+  /** Gives the answer up unread: its time limit stops and the connection is let go. */
+  discard(): void;
 }
 
 /** One HTTP exchange under a time limit covering both the answer and its body. */
@@ -168,7 +170,77 @@ async function exchange(url: string, init: RequestInit, limitMs: number): Promis
   return {
     status: response.status,
     read: () => Promise.race([response.text(), expired]).finally(done),
+    discard: () => {
+      done();
+      controller?.abort();
+    },
   };
+}
+
+/** The headers of a signed-in request: the store, this phone and the session's access token. */
+function signedInHeaders(session: Session, deviceId: string, json: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'X-Tenant-ID': session.store.id,
+    'X-Device-ID': deviceId,
+    Authorization: `Bearer ${session.accessToken}`,
+  };
+  if (json) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+/** How long a read started ahead waits for the client that will want it. */
+export const READ_AHEAD_MS = 10000;
+
+// Reads started at start-up, before the session manager has made its clients. A client's first read
+// of the same path under the same store, rider, phone and access token takes the exchange instead of
+// asking again, and handles its answer as its own (a 401 refreshes and asks afresh). Each is taken
+// once; one that fails before it is taken, or waits too long, is dropped and the client asks itself.
+const ahead = new Map<string, { started: Promise<Exchange>; timer: ReturnType<typeof setTimeout> }>();
+
+function aheadKey(session: Session, deviceId: string, path: string): string {
+  return JSON.stringify([session.store.id, session.rider.id, deviceId, session.accessToken, path]);
+}
+
+function takeAhead(session: Session, deviceId: string, path: string): Promise<Exchange> | undefined {
+  const key = aheadKey(session, deviceId, path);
+  const entry = ahead.get(key);
+  if (!entry) return undefined;
+  ahead.delete(key);
+  clearTimeout(entry.timer);
+  return entry.started;
+}
+
+/** Starts the GET of `path` for `session` now, for the client that will ask for it shortly. */
+export function readAhead(session: Session, deviceId: string, path: string): void {
+  const key = aheadKey(session, deviceId, path);
+  if (!deviceId || ahead.has(key)) return;
+  const started = exchange(
+    baseFor(session.store.api_base) + path,
+    { method: 'GET', headers: signedInHeaders(session, deviceId, false) },
+    JSON_TIME_LIMIT_MS,
+  );
+  const drop = () => {
+    if (ahead.get(key)?.started === started) discardAhead(key);
+  };
+  started.catch(drop);
+  ahead.set(key, { started, timer: setTimeout(drop, READ_AHEAD_MS) });
+}
+
+function discardAhead(key: string): void {
+  const entry = ahead.get(key);
+  if (!entry) return;
+  ahead.delete(key);
+  clearTimeout(entry.timer);
+  entry.started.then(
+    (answer) => answer.discard(),
+    () => undefined,
+  );
+}
+
+/** Test-only: drops every read started ahead and not yet taken. */
+export function dropReadsAhead(): void {
+  for (const key of [...ahead.keys()]) discardAhead(key);
 }
 
 function decode(text: string): unknown {
@@ -395,14 +467,11 @@ export function createClient(options: ClientOptions): ApiClient {
     json: boolean,
     limitMs: number,
   ) {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'X-Tenant-ID': session.store.id,
-      'X-Device-ID': deviceId,
-      Authorization: `Bearer ${session.accessToken}`,
-    };
-    if (json) headers['Content-Type'] = 'application/json';
-    const init: RequestInit = { method, headers };
+    if (method === 'GET' && payload === undefined) {
+      const started = takeAhead(session, deviceId, path);
+      if (started) return started;
+    }
+    const init: RequestInit = { method, headers: signedInHeaders(session, deviceId, json) };
     if (payload !== undefined) init.body = payload;
     return exchange(baseFor(session.store.api_base) + path, init, limitMs);
   }

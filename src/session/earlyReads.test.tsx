@@ -2,9 +2,11 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { storage } from '@/platform/fakes';
+import { installFetch, jsonResponse } from '@/testing/http';
 import { getLanguage } from '@/ui/i18n';
 
 import type { Session } from './catalog';
+import { dropReadsAhead } from './api';
 import { startEarlyReads } from './earlyReads';
 import { RootLayout } from './RootLayout';
 import { useSession } from './SessionProvider';
@@ -34,8 +36,21 @@ test('reads started by the entry are answered before the first drawing, which is
   await setActiveStoreId(session.store.id);
   storage.script.calls.length = 0;
 
+  const fetch = installFetch(() => jsonResponse(200, {}));
   startEarlyReads();
   await flush();
+  // The home screen's platform reads are on their way, under the active store's own session.
+  expect(
+    fetch.requests.map((r) => [
+      new URL(r.url).pathname,
+      r.headers.get('X-Tenant-ID'),
+      r.headers.get('Authorization'),
+    ]),
+  ).toEqual([
+    ['/api/v1/rider/me', 'store-a', 'Bearer access'],
+    ['/api/v1/rider/app-version', 'store-a', 'Bearer access'],
+  ]);
+  dropReadsAhead();
   const first = renderRouter(ROUTES, { initialUrl: '/' });
   // Drawn straight away: no loading screen, no second read of the language.
   expect(screen.queryByLabelText('Loading…')).toBeNull();

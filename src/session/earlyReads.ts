@@ -1,8 +1,10 @@
 // What the first screen depends on, read from the phone as soon as the app's code starts rather than
 // after the router's first drawing: the language, the stored sessions (and with them the active
-// store's brand colour) and the appearance; the web faces start downloading. In the browser these reads are answered before the router draws at all,
-// so the root layout and the session manager start from their results instead of drawing a loading
-// screen and then everything again; on the phone they only start a little earlier.
+// store's brand colour) and the appearance; the web faces start downloading. In the browser these
+// reads are answered before the router draws at all, so the root layout and the session manager
+// start from their results instead of drawing a loading screen and then everything again; on the
+// phone they only start a little earlier. With a rider signed in, the platform reads of the first
+// screen start too, so that their answers are on their way while the screens are being drawn.
 //
 // Importing this module starts nothing: the entry calls `startEarlyReads` once.
 import { loadFonts } from '@/platform/fonts';
@@ -10,7 +12,8 @@ import { loadAppearance } from '@/ui/appearance';
 import { loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
-import type { Session } from './catalog';
+import { readAhead } from './api';
+import { paths, type Session } from './catalog';
 import { findSession, initialCore, restored, shownSession, type Core } from './sessionOps';
 import { getActiveStoreId, getDeviceId, listSessions } from './vault';
 
@@ -55,6 +58,20 @@ function restoredFrom(core: Core, [list, stored, device]: Stored): Core {
   return restored(core, valueOf(list, []).map(shownSession), valueOf(stored, null), valueOf(device, ''));
 }
 
+/** The address the app opens at: the browser's, or the home screen's on the phone. */
+function openingPath(): string {
+  const place = (globalThis as { location?: { pathname?: unknown } }).location;
+  return typeof place?.pathname === 'string' ? place.pathname : '/';
+}
+
+/** The platform reads a signed-in start makes before its first screen is of use, by that screen. */
+function readsAtStart(path: string): string[] {
+  const reads: string[] = [paths.me];
+  if (path === '/' || path === '/index') reads.push(paths.appVersion);
+  if (path === '/tasks') reads.push(paths.activeTasks);
+  return reads;
+}
+
 export function startEarlyReads(): void {
   if (started) return;
   started = true;
@@ -67,7 +84,10 @@ export function startEarlyReads(): void {
       );
   // The brand is the session manager's to set as well; set here, the first drawing has it already.
   const stored = readStored().then((results) => {
-    setBrand(findSession(restoredFrom(initialCore, results))?.store.brand?.primary);
+    const core = restoredFrom(initialCore, results);
+    const active = findSession(core);
+    setBrand(active?.store.brand?.primary);
+    if (active) for (const path of readsAtStart(openingPath())) readAhead(active, core.deviceId, path);
     return results;
   });
   early = { language: track(quietly(loadLanguage)), stored: track(stored) };
