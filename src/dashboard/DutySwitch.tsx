@@ -1,6 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, Skeleton, a11yState, ff, font, hf, light, radius, space, t, touch, useColors } from '@/ui';
+import {
+  Icon,
+  Skeleton,
+  SkeletonGroup,
+  a11yState,
+  ff,
+  font,
+  hf,
+  light,
+  radius,
+  space,
+  t,
+  touch,
+  useColors,
+} from '@/ui';
 
 // On duty looks the same in both schemes: the light palette's success green with white on it.
 const ON = light.success;
@@ -40,8 +54,10 @@ export function DutySwitch({
       >
         <View style={[styles.knob, { backgroundColor: colors.subtle }]} />
         <View style={[styles.texts, styles.bars]}>
-          <Skeleton width="45%" height={20} />
-          <Skeleton width="75%" height={13} />
+          <SkeletonGroup>
+            <Skeleton width="45%" height={20} />
+            <Skeleton width="75%" height={13} />
+          </SkeletonGroup>
         </View>
       </View>
     );

@@ -34,6 +34,13 @@ async function listThenDeadZone(detailsReachable = true) {
   }
   const view = open('/tasks');
   await waitFor(() => expect(shownOrders().length).toBeGreaterThan(3));
+  if (detailsReachable) {
+    for (const id of [tasks.assignedPrepaid, tasks.acceptedPhoto]) {
+      await waitFor(async () =>
+        expect(await sent(platform.http, 'GET', `/rider/tasks/${id}`)).toHaveLength(1),
+      );
+    }
+  }
   await settle();
   platform.net.online = false;
   return { platform, view };
@@ -86,9 +93,9 @@ test('the list warms each active task once, and again only when its record chang
   const platform = await localPlatform();
   open('/tasks');
   await waitFor(() => expect(shownOrders().length).toBeGreaterThan(3));
-  await settle();
   const reads = async (id: string) => (await sent(platform.http, 'GET', `/rider/tasks/${id}`)).length;
-  expect(await reads(tasks.assignedPrepaid)).toBe(1);
+  // The details are read once the list's frame is drawn.
+  await waitFor(async () => expect(await reads(tasks.assignedPrepaid)).toBe(1));
   expect(await reads(tasks.acceptedPhoto)).toBe(1);
 
   platform.dev.setTaskStatus(tasks.acceptedPhoto, 'picked_up');
@@ -101,8 +108,7 @@ test('the list warms each active task once, and again only when its record chang
   await act(async () => {
     await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
-  await settle();
-  expect(await reads(changed)).toBe(1);
+  await waitFor(async () => expect(await reads(changed)).toBe(1));
   expect(await reads(tasks.acceptedPhoto)).toBe(2);
   // Nothing else changed, so nothing else is read again.
   expect(await reads(tasks.assignedPrepaid)).toBe(1);

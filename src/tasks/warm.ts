@@ -98,8 +98,22 @@ export function useWarmDetails(client: ApiClient, response: Task[] | undefined, 
     listed.set(keyOf(client), records);
     rememberOrders(keyOf(client), records.values());
     const active = [...records.values()].filter((task) => isActive(task.status));
-    if (!offline) void warmDetails(client, active).catch(() => undefined);
+    if (offline) return;
+    // The list is drawn first: the detail reads start once the frame with its rows is on screen.
+    return afterPaint(() => void warmDetails(client, active).catch(() => undefined));
   }, [client, response, offline]);
+}
+
+/** Runs `work` after the next frame has been drawn; the call it gives back cancels it until then. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** Test-only: forgets what this run warmed and listed, as a restart would. */

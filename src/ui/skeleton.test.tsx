@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { motion } from '@/platform/fakes';
 
-import { Skeleton, SkeletonList, SkeletonScreen } from './skeleton';
+import { Skeleton, SkeletonGroup, SkeletonList, SkeletonScreen } from './skeleton';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -81,4 +82,33 @@ test.each([
 ])('the %s placeholder is one element read as loading', (_name, placeholder) => {
   render(placeholder);
   expect(screen.getByLabelText('Loading…')).toBeTruthy();
+});
+
+test.each([
+  ['list', <SkeletonList key="list" />],
+  ['screen', <SkeletonScreen key="screen" />],
+])('every bar of the %s placeholder pulses on one shared animation', async (_name, placeholder) => {
+  const loop = jest.spyOn(Animated, 'loop');
+  render(placeholder);
+  await act(async () => {});
+  expect(loop).toHaveBeenCalledTimes(1);
+  loop.mockRestore();
+});
+
+test('bars in a group move together and stop together under reduce-motion', async () => {
+  render(
+    <SkeletonGroup>
+      <Skeleton width="70%" />
+      <Skeleton width="40%" />
+    </SkeletonGroup>,
+  );
+  const levels = () =>
+    (screen.toJSON() as unknown as { props: { style: { opacity: number } } }[]).map(
+      (bar) => bar.props.style.opacity,
+    );
+  await act(async () => {});
+  wait(700);
+  expect(levels().map((level) => level.toFixed(2))).toEqual(['0.45', '0.45']);
+  act(() => motion.setReduceMotion(true));
+  expect(levels()).toEqual([1, 1]);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { motion } from '@/platform/motion';
@@ -69,25 +69,44 @@ export interface SkeletonProps {
   height?: number;
 }
 
-export function Skeleton({ width, height = 14 }: SkeletonProps) {
+// Bars inside a group share one pulse: a screen of placeholders runs one animation rather than one
+// per bar (in the browser each runs in JavaScript on every frame).
+const GroupPulse = createContext<Animated.Value | null>(null);
+
+function Bar({ width, height = 14, opacity }: SkeletonProps & { opacity: Animated.Value }) {
   const colors = useColors();
-  const opacity = usePulse();
   return <Animated.View style={[styles.bar, { width, height, backgroundColor: colors.outline, opacity }]} />;
+}
+
+function PulsingBar(props: SkeletonProps) {
+  return <Bar {...props} opacity={usePulse()} />;
+}
+
+export function Skeleton(props: SkeletonProps) {
+  const shared = useContext(GroupPulse);
+  return shared ? <Bar {...props} opacity={shared} /> : <PulsingBar {...props} />;
+}
+
+/** Placeholders that pulse together, on one animation. */
+export function SkeletonGroup({ children }: { children: ReactNode }) {
+  return <GroupPulse.Provider value={usePulse()}>{children}</GroupPulse.Provider>;
 }
 
 export function SkeletonList() {
   const colors = useColors();
   return (
     <View accessible accessibilityRole="progressbar" accessibilityLabel={t('common.loading')}>
-      {[0, 1, 2, 3, 4, 5].map((row) => (
-        <View
-          key={row}
-          style={[styles.row, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
-        >
-          <Skeleton width="70%" height={14} />
-          <Skeleton width="45%" height={12} />
-        </View>
-      ))}
+      <SkeletonGroup>
+        {[0, 1, 2, 3, 4, 5].map((row) => (
+          <View
+            key={row}
+            style={[styles.row, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
+          >
+            <Skeleton width="70%" height={14} />
+            <Skeleton width="45%" height={12} />
+          </View>
+        ))}
+      </SkeletonGroup>
     </View>
   );
 }
@@ -108,36 +127,38 @@ function Tile({ bars, grow }: { bars: [DimensionValue, number][]; grow?: boolean
 export function SkeletonScreen() {
   const colors = useColors();
   return (
-    <View
-      style={[styles.screen, { backgroundColor: colors.bg }]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={t('common.loading')}
-    >
-      <View style={styles.pair}>
-        {[0, 1].map((tile) => (
+    <SkeletonGroup>
+      <View
+        style={[styles.screen, { backgroundColor: colors.bg }]}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('common.loading')}
+      >
+        <View style={styles.pair}>
+          {[0, 1].map((tile) => (
+            <Tile
+              key={tile}
+              grow
+              bars={[
+                ['50%', 12],
+                ['80%', 22],
+              ]}
+            />
+          ))}
+        </View>
+        {[0, 1, 2].map((tile) => (
           <Tile
             key={tile}
             grow
             bars={[
-              ['50%', 12],
-              ['80%', 22],
+              ['40%', 14],
+              ['90%', 12],
+              ['75%', 12],
             ]}
           />
         ))}
       </View>
-      {[0, 1, 2].map((tile) => (
-        <Tile
-          key={tile}
-          grow
-          bars={[
-            ['40%', 14],
-            ['90%', 12],
-            ['75%', 12],
-          ]}
-        />
-      ))}
-    </View>
+    </SkeletonGroup>
   );
 }
 
