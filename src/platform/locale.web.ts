@@ -8,17 +8,17 @@ function tags(): string[] {
   return listed.filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
 }
 
-// Whether each tag seen so far can be formatted with: building a formatter to find out costs far
-// more than the formatting that asks, and lists ask once per value.
+// Whether each tag seen so far can be formatted with; lists ask once per value.
 const checked = new Map<string, boolean>();
 
-// The formatters throw on a tag they cannot parse, so only a usable one is handed out.
+// The formatters throw on a tag they cannot parse, so only a usable one is handed out. The tag's
+// form is checked the way the formatters check it, without building one (which loads locale data).
 function usable(tag: string | undefined): tag is string {
   if (!tag) return false;
   let ok = checked.get(tag);
   if (ok === undefined) {
     try {
-      new Intl.NumberFormat(tag);
+      Intl.getCanonicalLocales(tag);
       ok = true;
     } catch {
       ok = false;
