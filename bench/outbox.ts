@@ -157,6 +157,7 @@ const SHELL_TICK_MS = 15000 / SCALE;
 const POST_LIMIT_MS = JSON_TIME_LIMIT_MS / SCALE;
 const HUNG_MINUTES = 10;
 const TAPS = 21;
+const HUNG_ROUNDS = 9;
 
 /** A sender whose every post hangs until its time limit and then fails as a lost connection does. */
 function hangingSender(): Sender {
@@ -168,11 +169,11 @@ function hangingSender(): Sender {
 }
 
 /**
- * Milliseconds from a tap to its change being stored, while posts hang: the median of `TAPS` taps
- * made after `minutes` (scaled) of the shell asking for a send every tick. Each tap, as the task
- * actions do, stores its change and then asks for a send too.
+ * Milliseconds from a tap to its change being stored, while posts hang: each of `TAPS` taps made
+ * after `minutes` (scaled) of the shell asking for a send every tick. Each tap, as the task actions
+ * do, stores its change and then asks for a send too.
  */
-async function tapToStored(minutes: number): Promise<number> {
+async function tapToStored(minutes: number): Promise<number[]> {
   resetKv();
   resetDb();
   const store = `hung-${minutes}-${uuid()}`;
@@ -191,7 +192,7 @@ async function tapToStored(minutes: number): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 1000 / SCALE));
   }
   clearInterval(tick);
-  return median(times);
+  return times;
 }
 
 async function main(): Promise<void> {
@@ -207,10 +208,12 @@ async function main(): Promise<void> {
     samples.plain.push(pair.plain);
     samples.backlog.push(last);
   }
+  // A tap is stored in some tens of microseconds, where a pause of the runtime counts for much; the
+  // median of all taps of every round is steadier than a median of each round's medians.
   const hung = { fresh: [] as number[], later: [] as number[] };
-  for (let run = 0; run < 5; run++) {
-    hung.fresh.push(await tapToStored(0));
-    hung.later.push(await tapToStored(HUNG_MINUTES));
+  for (let run = 0; run < HUNG_ROUNDS; run++) {
+    hung.fresh.push(...(await tapToStored(0)));
+    hung.later.push(...(await tapToStored(HUNG_MINUTES)));
   }
   const storage = await perChange(WAITING);
   const storageLong = await perChange(WAITING_LONG);
