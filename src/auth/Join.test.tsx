@@ -130,6 +130,25 @@ describe('join screen: answers that may pass, repeated keys, a new invite', () =
     expect(await joins()).toEqual([expect.objectContaining({ code }), expect.objectContaining({ code })]);
   });
 
+  test('a sign-in answer with a store record the app cannot keep says so, not "no connection"', async () => {
+    app.override((request) =>
+      request.url.endsWith('/rider/auth/invite')
+        ? new Response(
+            JSON.stringify({
+              store: { id: SEED.stores.fresh, name: { en: 'FreshBasket' } },
+              rider: { id: 'r-1', name: 'Ravi' },
+              access_token: 'a',
+              refresh_token: 'r',
+            }),
+            { status: 200, headers: { 'Content-Type': 'application/json' } },
+          )
+        : undefined,
+    );
+    renderRouter(ROUTES, { initialUrl: joinLink(freshInvite()) });
+    expect(await screen.findByText("The store's answer could not be read. Please try again.")).toBeTruthy();
+    expect(await listSessions()).toEqual([]);
+  });
+
   test('a link with a repeated key joins the value the parser reads, the last one', async () => {
     const code = freshInvite();
     renderRouter(ROUTES, { initialUrl: `/join?s=${HOST}&c=never-issued-2&c=${code}` });

@@ -40,8 +40,9 @@ function joinOnce(host: string, code: string, join: (host: string, code: string)
 }
 
 function failureKey(failure: unknown): MessageKey {
-  if (unanswered(failure)) return 'common.networkError';
   if (failure instanceof SignInDeclined) return 'kept.declined';
+  if (failure instanceof ApiError && failure.code === codes.badAnswer) return 'answers.unreadable';
+  if (unanswered(failure)) return 'common.networkError';
   return failure instanceof ApiError && failure.code === codes.riderSuspended
     ? 'join.suspended'
     : 'join.expired';

@@ -5,6 +5,7 @@ import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
 import { appState, dialogs } from '@/platform/fakes';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from '@/session/vault';
+import { enqueue } from '@/tasks/outbox';
 import { jsonResponse } from '@/testing/http';
 import { setLanguage, t } from '@/ui';
 
@@ -145,6 +146,23 @@ describe('a notice owed to one store holds only that store', () => {
     expect(screen).toHavePathname(path);
     expect(await listSessions()).toHaveLength(another ? 1 : 0);
     expect(await bodiesTo(app.http, '/rider/auth/logout')).toHaveLength(1);
+  });
+
+  test('the sign-out warning counts the changes still waiting at the owed store', async () => {
+    dialogs.state.answer = false;
+    await atNotice(SEED.stores.spice);
+    await enqueue(SEED.stores.spice, {
+      id: 'evt-1',
+      taskId: SEED.tasks.spiceAssigned,
+      kind: 'event',
+      to: 'accepted',
+      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out of SpiceCart' }));
+    await settle();
+    expect((dialogs.script.callsOf('confirm')[0][0] as { message: string }).message).toBe(
+      '1 update is not sent yet and will be lost. Get online first if you can.',
+    );
   });
 
   test('a sign-out the rider cancels keeps the store and the notice', async () => {

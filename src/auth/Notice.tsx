@@ -95,7 +95,7 @@ export function Notice() {
     const waiting = pendingCount(storeId);
     const confirmed = await dialogs.confirm({
       title: t('profile.signOutTitle', { store: storeName }),
-      message: waiting > 0 ? t('profile.signOutPending', { n: waiting }) : t('profile.signOutBody'),
+      message: waiting > 0 ? t('counts.signOutPending', { n: waiting }) : t('profile.signOutBody'),
       cancel: t('common.cancel'),
       confirm: t('profile.signOut'),
       destructive: true,

@@ -15,7 +15,7 @@ import { languageChosen, setLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
 import { ApiError, createClient, deviceInfo, newestTokens, publicPost, type ApiClient } from './api';
-import { answers, paths, type Me, type Session, type Store } from './catalog';
+import { answers, codes, paths, type Me, type Session, type Store } from './catalog';
 import { setCrashContext } from './crash';
 import { readStored, takeEarly, type Stored } from './earlyReads';
 import { forgetCopies } from './savedCopies';
@@ -267,7 +267,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const completeSignIn = useCallback(
     async (apiBase: string, answer: unknown, device: string, confirm?: ConfirmTakeOver) => {
-      const session = sessionFromAnswer(apiBase, answer);
+      let session: Session;
+      try {
+        session = sessionFromAnswer(apiBase, answer);
+      } catch (failure) {
+        // The platform answered, with a record the app cannot keep: an unreadable answer, not a lost one.
+        throw new ApiError(
+          200,
+          codes.badAnswer,
+          failure instanceof Error ? failure.message : String(failure),
+        );
+      }
       const storeId = session.store.id;
       const previous = (await listSessions()).find((s) => s.store.id === storeId);
       const recorded = await queueOwner(storeId).catch(() => undefined);

@@ -111,8 +111,9 @@ describe('agenda across stores', () => {
     // A fresh screen reads again: SpiceCart answers no more.
     screen.unmount();
     await openAgenda();
-    expect(screen.getByText(/^SpiceCart could not be reached/)).toBeTruthy();
+    expect(screen.getByText(/^SpiceCart could not be reached: showing the copy from/)).toBeTruthy();
     expect(shownRows()).toContain('FreshBasket #1042');
+    expect(shownRows().filter((row) => row.startsWith('SpiceCart')).length).toBeGreaterThan(0);
   });
 
   test('a store that cannot be reached and has no copy says so without hiding the others', async () => {

@@ -3,8 +3,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { kv } from '@/platform/storage';
-import type { ApiClient } from '@/session/api';
+import { isPassing, SessionEndedError, type ApiClient } from '@/session/api';
 import { answers, paths, type Session, type Task } from '@/session/catalog';
+import { openCopies } from '@/session/savedCopies';
 
 import { pendingStatus, subscribe, version } from './outbox';
 import { activeTasks, sortTime } from './Tasks';
@@ -67,8 +68,25 @@ export async function readStore(session: Session, api: ApiClient | undefined): P
     }
     const copyAt = (await kv.getItem(copyKey(session)).catch(() => null)) ?? undefined;
     return { owner, data, unreachable: true, copyAt, loading: false };
+  } catch (failure) {
+    // An outage or a time limit leaves the rider as no connection does: the saved copy stands in.
+    // A refusal does not (the platform answered; its answer is not the rider's tasks).
+    const outage = isPassing(failure) && !(failure instanceof SessionEndedError);
+    const copy = outage ? await savedTasks(session) : undefined;
+    if (!copy) return { owner, data: undefined, unreachable: true, loading: false };
+    const copyAt = (await kv.getItem(copyKey(session)).catch(() => null)) ?? undefined;
+    return { owner, data: copy, unreachable: true, copyAt, loading: false };
+  }
+}
+
+/** The saved copy of a store's active tasks, checked as a fresh answer is; undefined when none reads. */
+async function savedTasks(session: Session): Promise<Task[] | undefined> {
+  try {
+    const copy = await openCopies(session.store.id, session.rider.id).read(paths.activeTasks);
+    const record = copy && answers.tasks(copy.data);
+    return record && record.ok ? record.value : undefined;
   } catch {
-    return { owner, data: undefined, unreachable: true, loading: false };
+    return undefined;
   }
 }
 

@@ -20,7 +20,7 @@ const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 const SAME_IN_BOTH = ['auth.title', 'home.count', 'task.cod'];
 
 test('both catalogs hold the same 302 keys in the same order under 30 sections', () => {
-  expect(english).toHaveLength(302);
+  expect(english).toHaveLength(301);
   expect(hindi.map(([key]) => key)).toEqual(english.map(([key]) => key));
   const sections = [
     'common',

@@ -244,7 +244,6 @@ export const en = {
     signOut: 'Sign out',
     signOutTitle: 'Sign out of {store}?',
     signOutBody: 'You can sign in again with your phone number.',
-    signOutPending: '{n} updates are not sent yet and will be lost. Get online first if you can.',
   },
   kept: {
     waiting:

@@ -244,7 +244,6 @@ export const hi: Catalog = {
     signOut: 'साइन आउट',
     signOutTitle: '{store} से साइन आउट करें?',
     signOutBody: 'आप अपने फ़ोन नंबर से फिर से साइन इन कर सकते हैं।',
-    signOutPending: '{n} अपडेट अभी भेजे नहीं गए हैं और मिट जाएँगे। हो सके तो पहले ऑनलाइन हो जाएँ।',
   },
   kept: {
     waiting:
