@@ -87,6 +87,7 @@ export function appRoutes(
     '(app)/history': standIn('History screen'),
     '(app)/stores': standIn('Stores screen'),
     '(app)/alerts': standIn('Alerts screen'),
+    '(app)/sync': standIn('Sync log screen'),
     ...screens,
   };
 }
