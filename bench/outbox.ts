@@ -208,12 +208,18 @@ async function main(): Promise<void> {
     samples.plain.push(pair.plain);
     samples.backlog.push(last);
   }
-  // A tap is stored in some tens of microseconds, where a pause of the runtime counts for much; the
-  // median of all taps of every round is steadier than a median of each round's medians.
+  // A tap is stored in a few microseconds, where a pause of the runtime or of the machine counts for
+  // much: each side is the lowest of its rounds' medians, the round the least disturbed. (A tap that
+  // waited behind a hung post would take the post's whole time limit, thousands of times longer.)
   const hung = { fresh: [] as number[], later: [] as number[] };
+  const rounds = { fresh: [] as number[], later: [] as number[] };
   for (let run = 0; run < HUNG_ROUNDS; run++) {
-    hung.fresh.push(...(await tapToStored(0)));
-    hung.later.push(...(await tapToStored(HUNG_MINUTES)));
+    const fresh = await tapToStored(0);
+    const later = await tapToStored(HUNG_MINUTES);
+    hung.fresh.push(...fresh);
+    hung.later.push(...later);
+    rounds.fresh.push(median(fresh));
+    rounds.later.push(median(later));
   }
   const storage = await perChange(WAITING);
   const storageLong = await perChange(WAITING_LONG);
@@ -227,8 +233,8 @@ async function main(): Promise<void> {
     hung: {
       minutes: HUNG_MINUTES,
       scale: SCALE,
-      freshMs: median(hung.fresh),
-      laterMs: median(hung.later),
+      freshMs: Math.min(...rounds.fresh),
+      laterMs: Math.min(...rounds.later),
       samples: hung,
     },
     storage,
