@@ -64,6 +64,27 @@ function openingPath(): string {
   return typeof place?.pathname === 'string' ? place.pathname : '/';
 }
 
+/**
+ * In the browser, a start at the app's root without a session opens the welcome screen directly:
+ * the address becomes "/welcome" before the router reads it, as the index's redirect would make it,
+ * without drawing the index first. Only while nothing is drawn yet (the root layout has not taken
+ * the language read); later, the index redirects as it always does.
+ */
+function welcomeAtRoot(): void {
+  const { location: place, history } = globalThis as {
+    location?: { pathname?: unknown; search?: unknown; hash?: unknown };
+    history?: { state: unknown; replaceState?: (state: unknown, unused: string, url: string) => void };
+  };
+  if (
+    early.language === undefined ||
+    place?.pathname !== '/' ||
+    typeof history?.replaceState !== 'function'
+  ) {
+    return;
+  }
+  history.replaceState(history.state, '', `/welcome${String(place.search ?? '')}${String(place.hash ?? '')}`);
+}
+
 /** The platform reads a signed-in start makes before its first screen is of use, by that screen. */
 function readsAtStart(path: string): string[] {
   const reads: string[] = [paths.me];
@@ -88,6 +109,7 @@ export function startEarlyReads(): void {
     const active = findSession(core);
     setBrand(active?.store.brand?.primary);
     if (active) for (const path of readsAtStart(openingPath())) readAhead(active, core.deviceId, path);
+    else welcomeAtRoot();
     return results;
   });
   early = { language: track(quietly(loadLanguage)), stored: track(stored) };
