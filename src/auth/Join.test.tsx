@@ -2,9 +2,11 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 
 import { SEED } from '../../dev-platform/platform';
-import { device, haptics, qr, qrCamera } from '@/platform/fakes';
+import { device, dialogs, haptics, qr, qrCamera } from '@/platform/fakes';
 import { signInByCode } from '../../dev-platform/testkit';
+import { setQueueOwner } from '@/session/owners';
 import { listSessions, saveSession } from '@/session/vault';
+import { enqueue, list } from '@/tasks/outbox';
 
 import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 
@@ -128,6 +130,28 @@ describe('join screen: answers that may pass, repeated keys, a new invite', () =
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Home screen')).toBeTruthy();
     expect(await joins()).toEqual([expect.objectContaining({ code }), expect.objectContaining({ code })]);
+  });
+
+  test('an invite that would delete another rider’s waiting changes, declined, says so and keeps them', async () => {
+    await setQueueOwner({
+      storeId: SEED.stores.fresh,
+      storeName: 'FreshBasket',
+      riderId: SEED.riders.freshRavi,
+      riderName: 'Ravi Kumar',
+      apiBase: 'http://localhost:8787',
+    });
+    await enqueue(SEED.stores.fresh, {
+      id: 'evt-1',
+      taskId: SEED.tasks.assignedCod,
+      kind: 'event',
+      to: 'accepted',
+      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
+    });
+    dialogs.state.answer = false;
+    renderRouter(ROUTES, { initialUrl: joinLink(freshInvite(SEED.riders.freshPriya)) });
+    expect(await screen.findByText('Not signed in. The waiting changes stay on this phone.')).toBeTruthy();
+    expect(await list(SEED.stores.fresh)).toHaveLength(1);
+    expect(await listSessions()).toEqual([]);
   });
 
   test('a sign-in answer with a store record the app cannot keep says so, not "no connection"', async () => {
