@@ -16,7 +16,7 @@ import { More } from '@/dashboard/More';
 import { TaskScreen } from '@/tasks/TaskScreen';
 import { Tasks } from '@/tasks/Tasks';
 import { money, orderLabel } from '@/tasks/values';
-import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
+import { appRoutes, servePlatform, settle, standIn, storeSignIn } from '@/testing/appRoutes';
 import { alter, mutations, type Altered, type Mutation } from '@/testing/mutate';
 
 import { answers, paths, type Session } from './catalog';
@@ -31,6 +31,7 @@ const ROUTES = appRoutes({
   '(auth)/_layout': AuthLayout,
   '(auth)/phone': Phone,
   '(auth)/code': Code,
+  '(auth)/scan': standIn('Scan screen'),
   '(app)/(tabs)/index': Home,
   '(app)/(tabs)/tasks': Tasks,
   '(app)/(tabs)/cash': CashScreen,
