@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import { SEED } from '../../dev-platform/platform';
 import { dialogs } from '@/platform/fakes';
 import type { ConfirmOptions } from '@/platform/types';
-import { setQueueOwner } from '@/session/owners';
 import { listSessions } from '@/session/vault';
-import { enqueue, list } from '@/tasks/outbox';
+import { list } from '@/tasks/outbox';
 
 import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
+import { keepRavisChange } from '@/testing/queued';
 
 let app: TestApp;
 
@@ -121,20 +121,7 @@ test('opened without the phone step the code screen draws nothing', async () => 
 });
 
 test('changes kept for another rider of the store are named, and a sign-in that would delete them asks first', async () => {
-  await setQueueOwner({
-    storeId: SEED.stores.fresh,
-    storeName: 'FreshBasket',
-    riderId: SEED.riders.freshRavi,
-    riderName: 'Ravi Kumar',
-    apiBase: 'http://localhost:8787',
-  });
-  await enqueue(SEED.stores.fresh, {
-    id: 'evt-1',
-    taskId: SEED.tasks.assignedCod,
-    kind: 'event',
-    to: 'accepted',
-    body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
-  });
+  await keepRavisChange();
   await atCodeScreen('FreshBasket', '9812345678');
   expect(
     await screen.findByText(

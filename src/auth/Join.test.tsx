@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import { SEED } from '../../dev-platform/platform';
 import { device, dialogs, haptics, qr, qrCamera } from '@/platform/fakes';
 import { signInByCode } from '../../dev-platform/testkit';
-import { setQueueOwner } from '@/session/owners';
 import { listSessions, saveSession } from '@/session/vault';
-import { enqueue, list } from '@/tasks/outbox';
+import { list } from '@/tasks/outbox';
 
 import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
+import { keepRavisChange } from '@/testing/queued';
 
 let app: TestApp;
 
@@ -133,20 +133,7 @@ describe('join screen: answers that may pass, repeated keys, a new invite', () =
   });
 
   test('an invite that would delete another rider’s waiting changes, declined, says so and keeps them', async () => {
-    await setQueueOwner({
-      storeId: SEED.stores.fresh,
-      storeName: 'FreshBasket',
-      riderId: SEED.riders.freshRavi,
-      riderName: 'Ravi Kumar',
-      apiBase: 'http://localhost:8787',
-    });
-    await enqueue(SEED.stores.fresh, {
-      id: 'evt-1',
-      taskId: SEED.tasks.assignedCod,
-      kind: 'event',
-      to: 'accepted',
-      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
-    });
+    await keepRavisChange();
     dialogs.state.answer = false;
     renderRouter(ROUTES, { initialUrl: joinLink(freshInvite(SEED.riders.freshPriya)) });
     expect(await screen.findByText('Not signed in. The waiting changes stay on this phone.')).toBeTruthy();

@@ -5,11 +5,11 @@ import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
 import { appState, dialogs } from '@/platform/fakes';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from '@/session/vault';
-import { enqueue } from '@/tasks/outbox';
 import { jsonResponse } from '@/testing/http';
 import { setLanguage, t } from '@/ui';
 
 import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
+import { queueAccept } from '@/testing/queued';
 
 let app: TestApp;
 
@@ -151,13 +151,7 @@ describe('a notice owed to one store holds only that store', () => {
   test('the sign-out warning counts the changes still waiting at the owed store', async () => {
     dialogs.state.answer = false;
     await atNotice(SEED.stores.spice);
-    await enqueue(SEED.stores.spice, {
-      id: 'evt-1',
-      taskId: SEED.tasks.spiceAssigned,
-      kind: 'event',
-      to: 'accepted',
-      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
-    });
+    await queueAccept(SEED.stores.spice, SEED.tasks.spiceAssigned);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out of SpiceCart' }));
     await settle();
     expect((dialogs.script.callsOf('confirm')[0][0] as { message: string }).message).toBe(

@@ -5,10 +5,10 @@ import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
 import { appState } from '@/platform/fakes';
 import { saveSession, setActiveStoreId } from '@/session/vault';
-import { enqueue } from '@/tasks/outbox';
 import { setLanguage } from '@/ui';
 
 import { ROUTES, settle, startApp, type TestApp } from '@/testing/authRoutes';
+import { queueAccept } from '@/testing/queued';
 
 const SIGNED_OUT = 'You were signed out. Please sign in again.';
 
@@ -85,13 +85,7 @@ test('without sessions the rider can pick a language and choose a way in, and no
 
 test('changes kept for a rider whose session ended are named on the welcome screen', async () => {
   await storedSession();
-  await enqueue(SEED.stores.fresh, {
-    id: 'evt-1',
-    taskId: SEED.tasks.assignedCod,
-    kind: 'event',
-    to: 'accepted',
-    body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
-  });
+  await queueAccept(SEED.stores.fresh, SEED.tasks.assignedCod);
   app.platform.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
   renderRouter(ROUTES, { initialUrl: '/' });
 

@@ -4,13 +4,14 @@ import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { dialogs } from '@/platform/fakes';
 import type { ConfirmOptions } from '@/platform/types';
-import { enqueue, list } from '@/tasks/outbox';
+import { list } from '@/tasks/outbox';
 import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
 import { never } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
 import { More } from './More';
 import { Stores } from './Stores';
+import { queueAccept } from '@/testing/queued';
 
 const ROUTES = appRoutes({ '(app)/(tabs)/more': More, '(app)/stores': Stores });
 
@@ -103,15 +104,8 @@ describe('signing out', () => {
       if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
       return undefined;
     });
-    for (const id of ['evt-1', 'evt-2', 'evt-3']) {
-      await enqueue(SEED.stores.fresh, {
-        id,
-        taskId: SEED.tasks.assignedCod,
-        kind: 'event',
-        to: 'accepted',
-        body: { action: 'accept', client_event_id: id, at: '2025-03-31T10:00:00.000Z' },
-      });
-    }
+    for (const id of ['evt-1', 'evt-2', 'evt-3'])
+      await queueAccept(SEED.stores.fresh, SEED.tasks.assignedCod, id);
     renderRouter(ROUTES, { initialUrl: '/more' });
     await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
     await settle();
@@ -194,13 +188,7 @@ describe('signing out on a held connection', () => {
       if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
       return undefined;
     });
-    await enqueue(SEED.stores.fresh, {
-      id: 'evt-1',
-      taskId: SEED.tasks.assignedCod,
-      kind: 'event',
-      to: 'accepted',
-      body: { action: 'accept', client_event_id: 'evt-1', at: '2025-03-31T10:00:00.000Z' },
-    });
+    await queueAccept(SEED.stores.fresh, SEED.tasks.assignedCod);
     platform.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
     renderRouter(ROUTES, { initialUrl: '/more' });
 
