@@ -78,6 +78,8 @@ export interface ApiClient {
   get<T = unknown>(path: string, cache?: boolean): Promise<ReadResult<T>>;
   send<T = unknown>(method: string, path: string, body?: unknown, check?: Check<T>): Promise<T>;
   upload<T = unknown>(path: string, form: FormData, check?: Check<T>): Promise<T>;
+  /** The saved copy of a read, checked as its answer is; undefined when none reads back whole. */
+  saved<T>(path: string, check: Check<T>): Promise<T | undefined>;
 }
 
 export interface ClientOptions {
@@ -477,7 +479,16 @@ export function createClient(options: ClientOptions): ApiClient {
   }
 
   const copies = openCopies(session.store.id, session.rider.id);
-  const saved = (path: string) => copies.read(path);
+
+  // A saved copy is checked again: one stored by an older version, or damaged, is no copy at all.
+  async function checkedCopy<T>(
+    path: string,
+    check: Check<T> | undefined,
+  ): Promise<{ value: T } | undefined> {
+    const copy = await copies.read(path);
+    const record = copy && checked(copy.data, check);
+    return record && record.ok ? { value: record.value } : undefined;
+  }
 
   async function request<T = unknown>(path: string, opts: RequestOptions<T> = {}): Promise<ReadResult<T>> {
     const method = opts.method ?? 'GET';
@@ -487,11 +498,9 @@ export function createClient(options: ClientOptions): ApiClient {
     const payload: BodyInit | undefined = opts.form ?? (json ? JSON.stringify(opts.body) : undefined);
     const limitMs = opts.form ? UPLOAD_TIME_LIMIT_MS : JSON_TIME_LIMIT_MS;
 
-    // A saved copy is checked again: one stored by an older version, or damaged, is no copy at all.
     const savedCopy = async (): Promise<ReadResult<T> | undefined> => {
-      const copy = cache ? await saved(path) : undefined;
-      const record = copy && checked(copy.data, opts.check);
-      return record && record.ok ? { data: record.value, offline: true } : undefined;
+      const copy = cache ? await checkedCopy(path, opts.check) : undefined;
+      return copy && { data: copy.value, offline: true };
     };
 
     const noResponse = async (failure: unknown): Promise<ReadResult<T>> => {
@@ -563,5 +572,6 @@ export function createClient(options: ClientOptions): ApiClient {
     async upload<T = unknown>(path: string, form: FormData, check?: Check<T>) {
       return (await request<T>(path, { method: 'POST', form, check })).data;
     },
+    saved: async (path, check) => (await checkedCopy(path, check).catch(() => undefined))?.value,
   };
 }

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { kv } from '@/platform/storage';
 import { isPassing, SessionEndedError, type ApiClient } from '@/session/api';
 import { answers, paths, type Session, type Task } from '@/session/catalog';
-import { openCopies } from '@/session/savedCopies';
 
 import { pendingStatus, subscribe, version } from './outbox';
 import { activeTasks, sortTime } from './Tasks';
@@ -72,21 +71,10 @@ export async function readStore(session: Session, api: ApiClient | undefined): P
     // An outage or a time limit leaves the rider as no connection does: the saved copy stands in.
     // A refusal does not (the platform answered; its answer is not the rider's tasks).
     const outage = isPassing(failure) && !(failure instanceof SessionEndedError);
-    const copy = outage ? await savedTasks(session) : undefined;
+    const copy = outage ? await api.saved(paths.activeTasks, answers.tasks) : undefined;
     if (!copy) return { owner, data: undefined, unreachable: true, loading: false };
     const copyAt = (await kv.getItem(copyKey(session)).catch(() => null)) ?? undefined;
     return { owner, data: copy, unreachable: true, copyAt, loading: false };
-  }
-}
-
-/** The saved copy of a store's active tasks, checked as a fresh answer is; undefined when none reads. */
-async function savedTasks(session: Session): Promise<Task[] | undefined> {
-  try {
-    const copy = await openCopies(session.store.id, session.rider.id).read(paths.activeTasks);
-    const record = copy && answers.tasks(copy.data);
-    return record && record.ok ? record.value : undefined;
-  } catch {
-    return undefined;
   }
 }
 
