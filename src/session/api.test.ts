@@ -608,6 +608,75 @@ describe('reads started ahead at start-up', () => {
     ]);
   });
 
+  // A record with a name: what the checks of the app's records do, in small.
+  const named = (data: unknown) =>
+    typeof data === 'object' && data !== null && typeof (data as { name?: unknown }).name === 'string'
+      ? { ok: true as const, value: data as { name: string }, dropped: 0 }
+      : { ok: false as const, problem: 'no name' };
+
+  test('a good answer already in hand is there at once: taken once, saved as a copy, asked for only once', async () => {
+    const fetch = installFetch(() => jsonResponse(200, { name: 'Ravi' }));
+    readAhead(session, 'qrd-dev', '/rider/me');
+    const { api } = client();
+    // Not answered yet: nothing at once, and the read stays for the client's own read.
+    expect(api.answered('/rider/me', named)).toBeUndefined();
+    await flush();
+    expect(api.answered('/rider/me', named)).toEqual({ data: { name: 'Ravi' }, offline: false });
+    expect(api.answered('/rider/me', named)).toBeUndefined();
+    await flush();
+    await expect(api.saved('/rider/me', named)).resolves.toEqual({ name: 'Ravi' });
+    expect(fetch.requests).toHaveLength(1);
+    // The next read asks the platform.
+    await api.get('/rider/me', named);
+    expect(fetch.requests).toHaveLength(2);
+  });
+
+  test.each<[string, () => Response, string | object]>([
+    ['a refusal', () => jsonResponse(404, { error: 'not_found' }), 'not_found'],
+    ['an answer that is not JSON', () => new Response('<html>portal</html>', { status: 200 }), 'network'],
+    ['a record that fails its check', () => jsonResponse(200, { nameless: true }), 'bad_answer'],
+  ])(
+    '%s is not handed over at once: the client’s read takes it and handles it as before',
+    async (_, answer, code) => {
+      const fetch = installFetch(answer);
+      readAhead(session, 'qrd-dev', '/rider/me');
+      await flush();
+      const { api } = client();
+      expect(api.answered('/rider/me', named)).toBeUndefined();
+      await expect(failure(api.get('/rider/me', named))).resolves.toMatchObject({ code });
+      expect(fetch.requests).toHaveLength(1);
+    },
+  );
+
+  test('a 401 in hand is not handed over: the client refreshes and asks again', async () => {
+    const platform = tokenPlatform();
+    const fetch = installFetch(platform.handler);
+    readAhead(session, 'qrd-dev', '/rider/tasks?scope=active');
+    await flush();
+    const { api } = client();
+    expect(
+      api.answered('/rider/tasks?scope=active', () => ({ ok: true, value: 1, dropped: 0 })),
+    ).toBeUndefined();
+    await api.get('/rider/tasks?scope=active', false);
+    expect(asked(fetch)).toEqual([
+      '/api/v1/rider/tasks Bearer a0',
+      '/api/v1/rider/auth/refresh null',
+      '/api/v1/rider/tasks Bearer a2',
+    ]);
+  });
+
+  test.each<[string, Partial<Session>, string]>([
+    ['another store', { store: { ...session.store, id: 'store-2' } }, 'qrd-dev'],
+    ['another rider', { rider: { ...session.rider, id: 'rider-2' } }, 'qrd-dev'],
+    ['another access token', { accessToken: 'a-other' }, 'qrd-dev'],
+    ['another phone', {}, 'qrd-other'],
+  ])('an answer in hand for %s is never this client’s', async (_, change, deviceId) => {
+    installFetch(() => jsonResponse(200, { name: 'someone else' }));
+    readAhead({ ...session, ...change }, deviceId, '/rider/me');
+    await flush();
+    expect(client().api.answered('/rider/me', named)).toBeUndefined();
+  });
+
   test('a read ahead nobody takes in time is dropped', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     try {

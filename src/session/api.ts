@@ -80,6 +80,13 @@ export interface ApiClient {
   upload<T = unknown>(path: string, form: FormData, check?: Check<T>): Promise<T>;
   /** The saved copy of a read, checked as its answer is; undefined when none reads back whole. */
   saved<T>(path: string, check: Check<T>): Promise<T | undefined>;
+  /**
+   * The GET of `path` at once, when a read started ahead for this session has its answer in hand
+   * already and it is a good one: a screen draws with it the first time. Taken once and saved as a
+   * copy, as `get` would; anything else (not answered yet, a refusal, a 401, an unreadable answer)
+   * is undefined and stays for `get` to handle.
+   */
+  answered<T>(path: string, check: Check<T>, cache?: boolean): ReadResult<T> | undefined;
 }
 
 export interface ClientOptions {
@@ -191,6 +198,9 @@ function signedInHeaders(session: Session, deviceId: string, json: boolean): Rec
   return headers;
 }
 
+// A captive Wi-Fi portal answers with this status before it lets a phone through.
+const PORTAL_STATUS = 511;
+
 /** How long a read started ahead waits for the client that will want it. */
 export const READ_AHEAD_MS = 10000;
 
@@ -198,7 +208,31 @@ export const READ_AHEAD_MS = 10000;
 // of the same path under the same store, rider, phone and access token takes the exchange instead of
 // asking again, and handles its answer as its own (a 401 refreshes and asks afresh). Each is taken
 // once; one that fails before it is taken, or waits too long, is dropped and the client asks itself.
-const ahead = new Map<string, { started: Promise<Exchange>; timer: ReturnType<typeof setTimeout> }>();
+// A successful answer's body is read as soon as it comes, so that a screen drawn after it can have it
+// at once (`answered`).
+interface Ahead {
+  started: Promise<Exchange>;
+  timer: ReturnType<typeof setTimeout>;
+  /** The body of a 2xx answer, once read whole. */
+  body?: { status: number; text: string };
+}
+
+const ahead = new Map<string, Ahead>();
+
+const isSuccess = (status: number) => status >= 200 && status <= 299 && status !== PORTAL_STATUS;
+
+/** The exchange with its body being read now; its `read` hands over that same reading. */
+function readingAhead(answer: Exchange, entry: Ahead): Exchange {
+  if (!isSuccess(answer.status)) return answer;
+  const reading = answer.read();
+  reading.then(
+    (text) => {
+      entry.body = { status: answer.status, text };
+    },
+    () => undefined,
+  );
+  return { status: answer.status, read: () => reading, discard: answer.discard };
+}
 
 function aheadKey(session: Session, deviceId: string, path: string): string {
   return JSON.stringify([session.store.id, session.rider.id, deviceId, session.accessToken, path]);
@@ -217,16 +251,28 @@ function takeAhead(session: Session, deviceId: string, path: string): Promise<Ex
 export function readAhead(session: Session, deviceId: string, path: string): void {
   const key = aheadKey(session, deviceId, path);
   if (!deviceId || ahead.has(key)) return;
+  const entry = {} as Ahead;
   const started = exchange(
     baseFor(session.store.api_base) + path,
     { method: 'GET', headers: signedInHeaders(session, deviceId, false) },
     JSON_TIME_LIMIT_MS,
-  );
+  ).then((answer) => readingAhead(answer, entry));
   const drop = () => {
-    if (ahead.get(key)?.started === started) discardAhead(key);
+    if (ahead.get(key) === entry) discardAhead(key);
   };
   started.catch(drop);
-  ahead.set(key, { started, timer: setTimeout(drop, READ_AHEAD_MS) });
+  entry.started = started;
+  entry.timer = setTimeout(drop, READ_AHEAD_MS);
+  ahead.set(key, entry);
+}
+
+/** The body of the read started ahead under this key, taking it, when a good answer is in hand. */
+function answeredAhead(key: string): { status: number; text: string } | undefined {
+  const entry = ahead.get(key);
+  if (!entry?.body) return undefined;
+  ahead.delete(key);
+  clearTimeout(entry.timer);
+  return entry.body;
 }
 
 function discardAhead(key: string): void {
@@ -272,9 +318,6 @@ function decodeAnswer(text: string): unknown {
     throw new NotJson();
   }
 }
-
-// A captive Wi-Fi portal answers with this status before it lets a phone through.
-const PORTAL_STATUS = 511;
 
 /** The answer as the app may read it: checked when a check is given. */
 function checked<T>(data: unknown, check: Check<T> | undefined): Checked<T> {
@@ -556,11 +599,34 @@ export function createClient(options: ClientOptions): ApiClient {
     return { data: record.value, offline: false };
   }
 
+  function answered<T>(path: string, check: Check<T>, cache = true): ReadResult<T> | undefined {
+    const key = aheadKey(session, deviceId, path);
+    const body = ahead.get(key)?.body;
+    if (!body) return undefined;
+    let data: unknown;
+    try {
+      data = decodeAnswer(body.text);
+    } catch {
+      return undefined;
+    }
+    const record = checked(data, check);
+    if (!record.ok) return undefined;
+    answeredAhead(key);
+    if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
+    if (cache) {
+      copies.save(path, data).catch(() => {
+        // A fresh answer matters more than its saved copy.
+      });
+    }
+    return { data: record.value, offline: false };
+  }
+
   return {
     get session() {
       return session;
     },
     request,
+    answered,
     get<T>(path: string, checkOrCache?: Check<T> | boolean, cache = true) {
       if (typeof checkOrCache === 'function')
         return request<T>(path, { method: 'GET', cache, check: checkOrCache });

@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { createClient } from '@/session/api';
-import { jsonResponse } from '@/testing/http';
+import { createClient, readAhead } from '@/session/api';
+import { answers, paths } from '@/session/catalog';
+import { getDeviceId } from '@/session/vault';
+import { jsonResponse, sent as sentTo } from '@/testing/http';
 
 import { sendNow } from './actions';
 import { enqueue } from './outbox';
@@ -122,6 +124,35 @@ test('a row shows where it goes, its due time, cash to collect and lateness', as
 
   // No window end: the service time decides; no drop name or area: the pick-up names the row.
   expect(row('#1003').props.accessibilityLabel).toBe('#1003, Test Store Koramangala, 5 min late');
+});
+
+test('a list read answered before the list opens: the list opens with its rows, read once', async () => {
+  const http = await scripted({ [ACTIVE]: () => jsonResponse(200, [aTask({ order_number: '7001' })]) });
+  const reads = () => sentTo(http.requests, 'GET', '/rider/tasks');
+  open('/');
+  expect(await screen.findByText('Home screen')).toBeTruthy();
+  readAhead(testSession, await getDeviceId(), paths.activeTasks);
+  await waitFor(() => expect(reads()).toHaveLength(1));
+  // The router's tests run on a fake clock; the answer's body is read in promise steps alone.
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+  // Drawn with the rows the first time: no answer could have come in between.
+  act(() => router.push('/tasks'));
+  expect(shownOrders()).toEqual(['#7001']);
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(reads()).toHaveLength(1);
+  // Kept as a copy, as any read of the list is.
+  const client = createClient({
+    session: testSession,
+    deviceId: '',
+    onTokens: async () => {},
+    onEnded: () => {},
+  });
+  await expect(client.saved(paths.activeTasks, answers.tasks)).resolves.toMatchObject([
+    { order_number: '7001' },
+  ]);
 });
 
 test('an empty list says so', async () => {

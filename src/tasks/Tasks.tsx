@@ -215,14 +215,23 @@ export function Tasks() {
 
   // An answer equal to the one on screen keeps the old objects, so nothing below draws again.
   const shown = useRef<Task[] | undefined>(undefined);
-  const load = useLoad(async () => {
-    const result = await client.get(paths.activeTasks, answers.tasks);
-    if (shown.current && sameJson(result.data, shown.current)) {
-      return { data: shown.current, offline: result.offline };
-    }
-    shown.current = result.data;
-    return result;
-  }, [client]);
+  const load = useLoad(
+    async () => {
+      const result = await client.get(paths.activeTasks, answers.tasks);
+      if (shown.current && sameJson(result.data, shown.current)) {
+        return { data: shown.current, offline: result.offline };
+      }
+      shown.current = result.data;
+      return result;
+    },
+    [client],
+    // At start-up the list's read is often answered before the list is drawn.
+    () => {
+      const result = client.answered(paths.activeTasks, answers.tasks);
+      if (result) shown.current = result.data;
+      return result;
+    },
+  );
   const { data, loading, error, refreshing, offline, reload, refresh, poll } = load;
 
   useTabRefresh(poll, POLL_MS);

@@ -165,6 +165,33 @@ describe('useLoad', () => {
     expect(result.current.data).toBe(2);
   });
 
+  test('an answer in hand when first drawn stands for the first load; new inputs load as usual', () => {
+    const script = scriptedLoader();
+    const ready = jest.fn((): Answer | undefined => ({ data: 'in hand', offline: false }));
+    const { result, rerender } = renderHook(
+      ({ input }: { input: string }) => useLoad(script.loaderFor(input), [input], ready),
+      { initialProps: { input: 'a' } },
+    );
+    expect(result.current).toMatchObject({ loading: false, data: 'in hand', error: undefined });
+    expect(script.calls).toHaveLength(0);
+    // Asked once, as the screen was first drawn.
+    rerender({ input: 'a' });
+    expect(ready).toHaveBeenCalledTimes(1);
+    // The next poll asks the loader.
+    act(() => void result.current.poll());
+    expect(script.calls.map((c) => c.input)).toEqual(['a']);
+    rerender({ input: 'b' });
+    expect(script.calls.map((c) => c.input)).toEqual(['a', 'b']);
+    expect(result.current).toMatchObject({ loading: true, data: 'in hand' });
+  });
+
+  test('nothing in hand: the first load runs', () => {
+    const script = scriptedLoader();
+    const { result } = renderHook(() => useLoad(script.loaderFor('a'), ['a'], () => undefined));
+    expect(result.current).toMatchObject({ loading: true, data: undefined });
+    expect(script.calls).toHaveLength(1);
+  });
+
   test('setData replaces only the data', async () => {
     const { calls, result } = renderLoad();
     await act(async () => calls[0].resolve({ data: 'A', offline: true }));

@@ -59,17 +59,29 @@ interface Kept<T> {
   offline: boolean;
 }
 
-export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>, inputs: unknown[]): Load<T> {
+type Loaded<T> = { data: T; offline: boolean };
+
+/**
+ * Loads with `loader` whenever `inputs` change. `ready`, when given, is asked once as the screen is
+ * first drawn: an answer it has in hand already (a read that started before the screen) is drawn at
+ * once and stands for the first load; without one the first load runs as usual.
+ */
+export function useLoad<T>(
+  loader: () => Promise<Loaded<T>>,
+  inputs: unknown[],
+  ready?: () => Loaded<T> | undefined,
+): Load<T> {
   const owner = useOwner();
   // The owner is part of the key: a load started under one store or rider never lands under another.
   const key = depsKey([owner, ...inputs]);
-  const [kept, setKept] = useState<Kept<T>>({
-    key: '',
-    owner,
-    data: undefined,
-    error: undefined,
-    offline: false,
+  const [kept, setKept] = useState<Kept<T>>(() => {
+    const first = ready?.();
+    return first
+      ? { key, owner, data: first.data, error: undefined, offline: first.offline === true }
+      : { key: '', owner, data: undefined, error: undefined, offline: false };
   });
+  // The key whose first load the answer in hand stood for; that load is not run again.
+  const answeredFor = useRef(kept.key);
   const [refreshes, setRefreshes] = useState(0);
   const loaderRef = useRef(loader);
   const keyRef = useRef(key);
@@ -113,6 +125,11 @@ export function useLoad<T>(loader: () => Promise<{ data: T; offline: boolean }>,
   }, []);
 
   useEffect(() => {
+    if (answeredFor.current !== '') {
+      const answered = answeredFor.current === key;
+      answeredFor.current = '';
+      if (answered) return;
+    }
     let current = true;
     void run(key, () => current);
     return () => {
