@@ -225,7 +225,8 @@ export function Tasks() {
       return result;
     },
     [client],
-    // At start-up the list's read is often answered before the list is drawn.
+    // At start-up the list's read is often answered before the list is drawn. The answer is taken by
+    // the first drawing; should React set that drawing aside, the next one loads as usual.
     () => {
       const result = client.answered(paths.activeTasks, answers.tasks);
       if (result) shown.current = result.data;
