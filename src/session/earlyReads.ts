@@ -4,10 +4,12 @@
 // reads are answered before the router draws at all, so the root layout and the session manager
 // start from their results instead of drawing a loading screen and then everything again; on the
 // phone they only start a little earlier. With a rider signed in, the platform reads of the first
-// screen start too, so that their answers are on their way while the screens are being drawn.
+// screen start too, so that their answers are on their way while the screens are being drawn, and so
+// does the read of the store's queued changes, which the first drawing of a list shows over them.
 //
 // Importing this module starts nothing: the entry calls `startEarlyReads` once.
 import { loadFonts } from '@/platform/fonts';
+import { readPendingAhead } from '@/tasks/outbox';
 import { loadAppearance } from '@/ui/appearance';
 import { loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
@@ -108,8 +110,10 @@ export function startEarlyReads(): void {
     const core = restoredFrom(initialCore, results);
     const active = findSession(core);
     setBrand(active?.store.brand?.primary);
-    if (active) for (const path of readsAtStart(openingPath())) readAhead(active, core.deviceId, path);
-    else welcomeAtRoot();
+    if (active) {
+      for (const path of readsAtStart(openingPath())) readAhead(active, core.deviceId, path);
+      readPendingAhead(active.store.id);
+    } else welcomeAtRoot();
     return results;
   });
   early = { language: track(quietly(loadLanguage)), stored: track(stored) };

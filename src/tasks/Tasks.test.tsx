@@ -7,7 +7,7 @@ import { getDeviceId } from '@/session/vault';
 import { jsonResponse, sent as sentTo } from '@/testing/http';
 
 import { sendNow } from './actions';
-import { enqueue } from './outbox';
+import { enqueue, readPendingAhead } from './outbox';
 import { aTask, open, scripted, shownOrders, testSession, testStore } from '@/testing/taskScreens';
 import { timeOnly } from './values';
 
@@ -126,12 +126,17 @@ test('a row shows where it goes, its due time, cash to collect and lateness', as
   expect(row('#1003').props.accessibilityLabel).toBe('#1003, Test Store Koramangala, 5 min late');
 });
 
-test('a list read answered before the list opens: the list opens with its rows, read once', async () => {
-  const http = await scripted({ [ACTIVE]: () => jsonResponse(200, [aTask({ order_number: '7001' })]) });
+test('a list read answered before the list opens: the list opens with its rows and queued changes, read once', async () => {
+  const accepted = aTask({ order_number: '7002' });
+  const http = await scripted({
+    [ACTIVE]: () => jsonResponse(200, [aTask({ order_number: '7001' }), accepted]),
+  });
   const reads = () => sentTo(http.requests, 'GET', '/rider/tasks');
   open('/');
   expect(await screen.findByText('Home screen')).toBeTruthy();
+  await queue(accepted.id, 'accept');
   readAhead(testSession, await getDeviceId(), paths.activeTasks);
+  readPendingAhead(testStore.id);
   await waitFor(() => expect(reads()).toHaveLength(1));
   // The router's tests run on a fake clock; the answer's body is read in promise steps alone.
   await act(async () => {
@@ -140,7 +145,9 @@ test('a list read answered before the list opens: the list opens with its rows, 
 
   // Drawn with the rows the first time: no answer could have come in between.
   act(() => router.push('/tasks'));
-  expect(shownOrders()).toEqual(['#7001']);
+  expect([...shownOrders()].sort()).toEqual(['#7001', '#7002']);
+  // The rider's accept is over the platform's status from the first drawing on.
+  expect(within(row('#7002')).getByText('Accepted')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(reads()).toHaveLength(1);
   // Kept as a copy, as any read of the list is.
@@ -150,9 +157,8 @@ test('a list read answered before the list opens: the list opens with its rows, 
     onTokens: async () => {},
     onEnded: () => {},
   });
-  await expect(client.saved(paths.activeTasks, answers.tasks)).resolves.toMatchObject([
-    { order_number: '7001' },
-  ]);
+  const copy = await client.saved(paths.activeTasks, answers.tasks);
+  expect(copy?.map((task) => task.order_number).sort()).toEqual(['7001', '7002']);
 });
 
 test('an empty list says so', async () => {

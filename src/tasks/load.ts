@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { appState } from '@/platform/appState';
 import { reportError } from '@/session/crash';
 import { useOwner } from '@/session/SessionProvider';
-import { pendingStatus, subscribe, version } from '@/tasks/outbox';
+import { pendingStatus, subscribe, takePendingAhead, version } from '@/tasks/outbox';
 
 const objectNumbers = new WeakMap<object, number>();
 let lastNumber = 0;
@@ -223,7 +223,11 @@ const NOTHING_PENDING: Record<string, string> = Object.freeze({}) as Record<stri
 /** Task identifier → the status the store's queued changes will give it, kept current. */
 export function usePending(storeId: string | undefined): Record<string, string> {
   const changes = useSyncExternalStore(subscribe, version, version);
-  const [read, setRead] = useState<{ storeId: string; table: Record<string, string> } | null>(null);
+  const [read, setRead] = useState<{ storeId: string; table: Record<string, string> } | null>(() => {
+    // Read as the app started, when it is still current; the effect below reads again all the same.
+    const table = storeId ? takePendingAhead(storeId) : undefined;
+    return table && storeId ? { storeId, table } : null;
+  });
 
   useEffect(() => {
     if (!storeId) return;

@@ -9,7 +9,9 @@ import {
   onSettled,
   pendingCount,
   pendingStatus,
+  readPendingAhead,
   subscribe,
+  takePendingAhead,
   uuid,
   version,
   type OutboxItem,
@@ -428,6 +430,24 @@ describe('reading and counting', () => {
     await enqueue(store, { ...item('B'), to: 'picked_up' });
     await enqueue(store, { ...item('A'), to: 'out_for_delivery' });
     await expect(pendingStatus(store)).resolves.toEqual({ A: 'out_for_delivery', B: 'picked_up' });
+  });
+
+  test('the table read ahead at start-up is handed over once, only for its store and only while current', async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await enqueue(store, { ...item('A'), to: 'accepted' });
+    readPendingAhead(store);
+    // Not read yet: nothing, and the read stays for later.
+    expect(takePendingAhead(store)).toBeUndefined();
+    await settle();
+    expect(takePendingAhead('another-store')).toBeUndefined();
+    expect(takePendingAhead(store)).toEqual({ A: 'accepted' });
+    expect(takePendingAhead(store)).toBeUndefined();
+
+    // A change after the read makes it stale.
+    readPendingAhead(store);
+    await settle();
+    await enqueue(store, { ...item('B'), to: 'picked_up' });
+    expect(takePendingAhead(store)).toBeUndefined();
   });
 
   test('pendingCount is 0 for a store not read in this run, and follows reads afterwards', async () => {

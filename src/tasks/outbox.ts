@@ -183,6 +183,33 @@ export async function pendingStatus(storeId: string): Promise<Record<string, str
   return table;
 }
 
+// The table of the store signed in at start-up, read as the app starts so that the first drawing of
+// its lists has the rider's queued changes over them. Taken once, and only while nothing in the outbox
+// has changed since it was read.
+let pendingAhead: { storeId: string; read?: { table: Record<string, string>; at: number } } | undefined;
+
+/** Starts reading the store's pending table now, for the first screen that will want it. */
+export function readPendingAhead(storeId: string): void {
+  const entry: NonNullable<typeof pendingAhead> = { storeId };
+  pendingAhead = entry;
+  pendingStatus(storeId).then(
+    (table) => {
+      entry.read = { table, at: changes };
+    },
+    () => {
+      if (pendingAhead === entry) pendingAhead = undefined;
+    },
+  );
+}
+
+/** The table read ahead for the store, when it is read and still current; taken once. */
+export function takePendingAhead(storeId: string): Record<string, string> | undefined {
+  const entry = pendingAhead;
+  if (!entry?.read || entry.storeId !== storeId) return undefined;
+  pendingAhead = undefined;
+  return entry.read.at === changes ? entry.read.table : undefined;
+}
+
 export function pendingCount(storeId: string): number {
   return counts.get(storeId) ?? 0;
 }
