@@ -119,6 +119,7 @@ const SHOTS: Shot[] = [
     open: goto(`/join?s=${PLATFORM_HOST}&c=no-such-invite`, (r, c) => r.text(c.join.failed)),
   },
   { name: 'notice', open: goto('/notice', (r, c) => r.text(c.notice.title)) },
+  { name: 'not-found', open: goto('/no/such/page', (r, c) => r.text(c.common.pageNotFound)) },
   { name: 'home', open: (rider, c) => dutyThen(rider, c, false) },
   // On duty: the offers under their section header (Devanagari has no letter case to space out).
   { name: 'offers', open: (rider, c) => dutyThen(rider, c, true) },

@@ -16,6 +16,9 @@ export const en = {
     forbidden: "The store doesn't allow this for your account.",
     unknownError: 'Something went wrong. Please try again.',
     notFound: 'Not found',
+    pageNotFound: 'This page is not in the app',
+    pageNotFoundHint: 'The link may be old or mistyped.',
+    toStart: 'Go to the start',
     selected: '{n} selected',
   },
   auth: {

@@ -17,6 +17,9 @@ export const hi: Catalog = {
     forbidden: 'स्टोर आपके अकाउंट के लिए इसकी इजाज़त नहीं देता।',
     unknownError: 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
     notFound: 'नहीं मिला',
+    pageNotFound: 'यह पेज ऐप में नहीं है',
+    pageNotFoundHint: 'लिंक पुराना या ग़लत लिखा हो सकता है।',
+    toStart: 'शुरुआत पर जाएँ',
     selected: '{n} चुने गए',
   },
   auth: {
