@@ -549,6 +549,12 @@ describe('reads started ahead at start-up', () => {
   const asked = (fetch: { requests: Request[] }) =>
     fetch.requests.map((r) => `${new URL(r.url).pathname} ${r.headers.get('Authorization')}`);
 
+  // A record with a name: what the checks of the app's records do, in small.
+  const named = (data: unknown) =>
+    typeof data === 'object' && data !== null && typeof (data as { name?: unknown }).name === 'string'
+      ? { ok: true as const, value: data as { name: string }, dropped: 0 }
+      : { ok: false as const, problem: 'no name' };
+
   test('the first read of the same store, rider, phone, token and path takes the answer: one request', async () => {
     const fetch = installFetch((request) => jsonResponse(200, { path: new URL(request.url).pathname }));
     readAhead(session, 'qrd-dev', '/rider/me');
@@ -569,14 +575,20 @@ describe('reads started ahead at start-up', () => {
     ['another rider', { rider: { ...session.rider, id: 'rider-2' } }, 'qrd-dev'],
     ['another access token', { accessToken: 'a-other' }, 'qrd-dev'],
     ['another phone', {}, 'qrd-other'],
-  ])('a read started for %s is never handed to this client', async (_, change, deviceId) => {
-    const fetch = installFetch(() => jsonResponse(200, { mine: false }));
-    readAhead({ ...session, ...change }, deviceId, '/rider/me');
-    await client().api.get('/rider/me', false);
-    expect(fetch.requests).toHaveLength(2);
-    expect(fetch.requests[1].headers.get('X-Tenant-ID')).toBe('store-1');
-    expect(fetch.requests[1].headers.get('Authorization')).toBe('Bearer a0');
-  });
+  ])(
+    'a read started for %s is never handed to this client, not even once answered',
+    async (_, change, deviceId) => {
+      const fetch = installFetch(() => jsonResponse(200, { name: 'someone else' }));
+      readAhead({ ...session, ...change }, deviceId, '/rider/me');
+      await flush();
+      const { api } = client();
+      expect(api.answered('/rider/me', named)).toBeUndefined();
+      await api.get('/rider/me', false);
+      expect(fetch.requests).toHaveLength(2);
+      expect(fetch.requests[1].headers.get('X-Tenant-ID')).toBe('store-1');
+      expect(fetch.requests[1].headers.get('Authorization')).toBe('Bearer a0');
+    },
+  );
 
   test('a read ahead that found no connection is dropped: the client asks for itself', async () => {
     let calls = 0;
@@ -598,7 +610,10 @@ describe('reads started ahead at start-up', () => {
     const platform = tokenPlatform();
     const fetch = installFetch(platform.handler);
     readAhead(session, 'qrd-dev', '/rider/tasks?scope=active');
+    await flush();
     const { api, saved } = client();
+    // Not handed over at once either.
+    expect(api.answered('/rider/tasks?scope=active', named)).toBeUndefined();
     await expect(api.get('/rider/tasks?scope=active', false)).resolves.toMatchObject({ offline: false });
     expect(saved.map((s) => s.accessToken)).toEqual(['a2']);
     expect(asked(fetch)).toEqual([
@@ -607,12 +622,6 @@ describe('reads started ahead at start-up', () => {
       '/api/v1/rider/tasks Bearer a2',
     ]);
   });
-
-  // A record with a name: what the checks of the app's records do, in small.
-  const named = (data: unknown) =>
-    typeof data === 'object' && data !== null && typeof (data as { name?: unknown }).name === 'string'
-      ? { ok: true as const, value: data as { name: string }, dropped: 0 }
-      : { ok: false as const, problem: 'no name' };
 
   test('a good answer already in hand is there at once: taken once, saved as a copy, asked for only once', async () => {
     const fetch = installFetch(() => jsonResponse(200, { name: 'Ravi' }));
@@ -647,35 +656,6 @@ describe('reads started ahead at start-up', () => {
       expect(fetch.requests).toHaveLength(1);
     },
   );
-
-  test('a 401 in hand is not handed over: the client refreshes and asks again', async () => {
-    const platform = tokenPlatform();
-    const fetch = installFetch(platform.handler);
-    readAhead(session, 'qrd-dev', '/rider/tasks?scope=active');
-    await flush();
-    const { api } = client();
-    expect(
-      api.answered('/rider/tasks?scope=active', () => ({ ok: true, value: 1, dropped: 0 })),
-    ).toBeUndefined();
-    await api.get('/rider/tasks?scope=active', false);
-    expect(asked(fetch)).toEqual([
-      '/api/v1/rider/tasks Bearer a0',
-      '/api/v1/rider/auth/refresh null',
-      '/api/v1/rider/tasks Bearer a2',
-    ]);
-  });
-
-  test.each<[string, Partial<Session>, string]>([
-    ['another store', { store: { ...session.store, id: 'store-2' } }, 'qrd-dev'],
-    ['another rider', { rider: { ...session.rider, id: 'rider-2' } }, 'qrd-dev'],
-    ['another access token', { accessToken: 'a-other' }, 'qrd-dev'],
-    ['another phone', {}, 'qrd-other'],
-  ])('an answer in hand for %s is never this client’s', async (_, change, deviceId) => {
-    installFetch(() => jsonResponse(200, { name: 'someone else' }));
-    readAhead({ ...session, ...change }, deviceId, '/rider/me');
-    await flush();
-    expect(client().api.answered('/rider/me', named)).toBeUndefined();
-  });
 
   test('a read ahead nobody takes in time is dropped', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });

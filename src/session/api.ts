@@ -238,13 +238,17 @@ function aheadKey(session: Session, deviceId: string, path: string): string {
   return JSON.stringify([session.store.id, session.rider.id, deviceId, session.accessToken, path]);
 }
 
-function takeAhead(session: Session, deviceId: string, path: string): Promise<Exchange> | undefined {
-  const key = aheadKey(session, deviceId, path);
+/** Removes the read started ahead under this key, if any, and gives it to the caller. */
+function removeAhead(key: string): Ahead | undefined {
   const entry = ahead.get(key);
   if (!entry) return undefined;
   ahead.delete(key);
   clearTimeout(entry.timer);
-  return entry.started;
+  return entry;
+}
+
+function takeAhead(session: Session, deviceId: string, path: string): Promise<Exchange> | undefined {
+  return removeAhead(aheadKey(session, deviceId, path))?.started;
 }
 
 /** Starts the GET of `path` for `session` now, for the client that will ask for it shortly. */
@@ -266,21 +270,8 @@ export function readAhead(session: Session, deviceId: string, path: string): voi
   ahead.set(key, entry);
 }
 
-/** The body of the read started ahead under this key, taking it, when a good answer is in hand. */
-function answeredAhead(key: string): { status: number; text: string } | undefined {
-  const entry = ahead.get(key);
-  if (!entry?.body) return undefined;
-  ahead.delete(key);
-  clearTimeout(entry.timer);
-  return entry.body;
-}
-
 function discardAhead(key: string): void {
-  const entry = ahead.get(key);
-  if (!entry) return;
-  ahead.delete(key);
-  clearTimeout(entry.timer);
-  entry.started.then(
+  removeAhead(key)?.started.then(
     (answer) => answer.discard(),
     () => undefined,
   );
@@ -611,7 +602,7 @@ export function createClient(options: ClientOptions): ApiClient {
     }
     const record = checked(data, check);
     if (!record.ok) return undefined;
-    answeredAhead(key);
+    removeAhead(key);
     if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
     if (cache) {
       copies.save(path, data).catch(() => {

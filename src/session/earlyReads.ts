@@ -95,6 +95,11 @@ function readsAtStart(path: string): string[] {
   return reads;
 }
 
+/** Whether the first screen at `path` draws the store's queued changes over its tasks. */
+function showsQueuedChanges(path: string): boolean {
+  return path === '/tasks' || path.startsWith('/task/');
+}
+
 export function startEarlyReads(): void {
   if (started) return;
   started = true;
@@ -111,8 +116,9 @@ export function startEarlyReads(): void {
     const active = findSession(core);
     setBrand(active?.store.brand?.primary);
     if (active) {
-      for (const path of readsAtStart(openingPath())) readAhead(active, core.deviceId, path);
-      readPendingAhead(active.store.id);
+      const path = openingPath();
+      for (const read of readsAtStart(path)) readAhead(active, core.deviceId, read);
+      if (showsQueuedChanges(path)) readPendingAhead(active.store.id);
     } else welcomeAtRoot();
     return results;
   });
