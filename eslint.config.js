@@ -53,6 +53,7 @@ module.exports = defineConfig([
       'dist-android/**',
       'node_modules/**',
       'bench/baseline/**',
+      'bench/baseline-navigators/**',
       '.expo/**',
       'coverage/**',
       'dist-e2e/**',

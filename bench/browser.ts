@@ -27,6 +27,9 @@ interface Options {
   appDir: string | null;
   appError: string | null;
   baselineDir: string | null;
+  /** The baseline with the app's navigators around one text. */
+  navigatorsDir: string | null;
+  navigatorsError: string | null;
   results: string;
   runs: number;
   /** The parts to run (all when absent): "startup", "lists", "poll". */
@@ -49,6 +52,7 @@ const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const CPU_SLOWDOWN = 4;
 const WELCOME: Want = { all: ['Quorral Delivery', 'Scan store invite'], any: [] };
 const BASELINE: Want = { all: ['Baseline ready'], any: [] };
+const NAVIGATORS: Want = { all: ['Navigators ready'], any: [] };
 
 interface SignedIn {
   session: Session;
@@ -415,6 +419,19 @@ async function main(): Promise<void> {
       cases.baseline = { ...base, setup: () => ({}) };
       cases.baselineSlow = { ...base, setup: () => slow };
     } else missing.baseline = missing.baselineSlow = { error: 'no web build of the baseline' };
+    if (options.navigatorsDir) {
+      const navigators = await serveBuild(options.navigatorsDir);
+      servers.push(navigators);
+      const welcome = { url: () => `${navigators.origin}/welcome`, want: () => NAVIGATORS };
+      const tasks = { url: () => `${navigators.origin}/tasks`, want: () => NAVIGATORS };
+      cases.navWelcome = { ...welcome, setup: () => ({}) };
+      cases.navTasks = { ...tasks, setup: () => ({}) };
+      cases.navWelcomeSlow = { ...welcome, setup: () => slow };
+      cases.navTasksSlow = { ...tasks, setup: () => slow };
+    } else {
+      const why = { error: options.navigatorsError ?? 'no web build of the navigators baseline' };
+      missing.navWelcome = missing.navTasks = missing.navWelcomeSlow = missing.navTasksSlow = why;
+    }
     let seeded: AppServer | undefined;
     if (appMissing) {
       missing.welcome = missing.tasks = missing.welcomeSlow = missing.tasksSlow = { error: appMissing };

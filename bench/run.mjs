@@ -165,9 +165,10 @@ const fromSamples = (samples) =>
 
 say(`building the app and the baseline (web, then Android) into ${work}`);
 const baselineRoot = join(here, 'baseline');
-const [appWeb, baseWeb] = await Promise.all([
+const [appWeb, baseWeb, navigatorsWeb] = await Promise.all([
   exportBuild('app', root, 'web'),
   exportBuild('baseline', baselineRoot, 'web'),
+  exportBuild('navigators', join(here, 'baseline-navigators'), 'web'),
 ]);
 const [appAndroid, baseAndroid] = await Promise.all([
   exportBuild('app', root, 'android'),
@@ -196,6 +197,8 @@ if (!chromiumPath) {
       appDir: appWeb.dir ?? null,
       appError: appWeb.error ?? null,
       baselineDir: baseWeb.dir ?? null,
+      navigatorsDir: navigatorsWeb.dir ?? null,
+      navigatorsError: navigatorsWeb.error ?? null,
       results,
       runs,
       trace: process.env.BENCH_TRACE === '1',
@@ -266,6 +269,28 @@ const rows = [
     {
       note: 'Chromium CPU throttling (Emulation.setCPUThrottlingRate 4), the yardstick slowed the same way',
     },
+  ),
+  ...[
+    ['navigators-welcome', "3e. Start-up of the welcome screen's navigators alone", 'navWelcome', 'baseline'],
+    ['navigators-tasks', "3f. Start-up of the tasks list's navigators alone", 'navTasks', 'baseline'],
+    [
+      'navigators-welcome-slow',
+      "3g. The welcome screen's navigators, CPU 4x slower",
+      'navWelcomeSlow',
+      'baselineSlow',
+    ],
+    [
+      'navigators-tasks-slow',
+      "3h. The tasks list's navigators, CPU 4x slower",
+      'navTasksSlow',
+      'baselineSlow',
+    ],
+  ].map(([id, title, name, yardstick]) =>
+    compared(id, title, 'ms', startupCase(name), startupCase(yardstick), undefined, {
+      note: name.startsWith('navWelcome')
+        ? 'the same router with the root and sign-in stacks around one text: what rows 3a and 3c rest on'
+        : 'the same router with the root and shell stacks and the tabs around one text: what rows 3b and 3d rest on',
+    }),
   ),
   compared(
     'outbox',
@@ -443,7 +468,7 @@ writeFileSync(
       runs,
       seconds: Math.round((Date.now() - started) / 1000),
       rows,
-      raw: { outbox, stored, browser, builds: { appWeb, baseWeb, appAndroid, baseAndroid } },
+      raw: { outbox, stored, browser, builds: { appWeb, baseWeb, navigatorsWeb, appAndroid, baseAndroid } },
     },
     null,
     2,

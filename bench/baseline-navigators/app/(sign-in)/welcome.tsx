@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export default function Welcome() {
+  return <Text>Navigators ready</Text>;
+}
