@@ -3,3 +3,6 @@
 export function loadFonts(): Promise<void> {
   return Promise.resolve();
 }
+
+/** The Devanagari faces are embedded with the others: there is nothing to fetch. */
+export function preloadDevanagari(_weights?: readonly string[]): void {}

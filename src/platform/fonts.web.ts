@@ -25,7 +25,9 @@ const textFaces: Record<string, { source: FontSource; weight: string }> = {
 };
 
 // Devanagari, asked for behind the Latin face of every text: the browser fetches one of these only
-// when it draws a Devanagari character, so an English start never waits for them.
+// when it draws a Devanagari character, so an English start never waits for them. A first screen known
+// to draw Devanagari has its faces fetched with the others (`preloadDevanagari`) instead of once its
+// text is laid out.
 const DEVANAGARI_RANGE = 'U+0900-097F, U+1CD0-1CFF, U+200C-200D, U+20B9, U+25CC, U+A830-A839, U+A8E0-A8FF';
 const devanagariFaces: Record<string, { source: FontSource; weight: string }> = {
   NotoSansDevanagari_400Regular: { source: NotoSansDevanagari_400Regular, weight: '400' },
@@ -34,11 +36,22 @@ const devanagariFaces: Record<string, { source: FontSource; weight: string }> = 
   NotoSansDevanagari_700Bold: { source: NotoSansDevanagari_700Bold, weight: '700' },
 };
 
+const DEVANAGARI_WEIGHTS = Object.values(devanagariFaces).map((face) => face.weight);
+
 function sources(faces: typeof textFaces): Record<string, FontSource> {
   return Object.fromEntries(Object.entries(faces).map(([family, { source }]) => [family, source]));
 }
 
 let loading: Promise<void> | null = null;
+/** The Devanagari faces in the document's font set, by weight, once registered. */
+const devanagariByWeight = new Map<string, FontFace>();
+/** Weights asked for before the faces were registered. */
+const devanagariWanted = new Set<string>();
+
+function fetchFace(face: FontFace): void {
+  // A face that cannot be fetched is fetched again when it is drawn, or the browser's face stands in.
+  face.load().catch(() => undefined);
+}
 
 /**
  * The text faces go straight into the document's font set when the build gives their addresses:
@@ -57,9 +70,13 @@ function addTextFaces(): Promise<unknown> {
   // The font set is a Set of faces; its Set methods live in the DOM iterable typings, not loaded here.
   const set = document.fonts as unknown as Set<FontFace>;
   for (const [family, { source, weight }] of Object.entries(devanagariFaces)) {
-    set.add(
-      new FontFace(family, `url(${JSON.stringify(source)})`, { weight, unicodeRange: DEVANAGARI_RANGE }),
-    );
+    const face = new FontFace(family, `url(${JSON.stringify(source)})`, {
+      weight,
+      unicodeRange: DEVANAGARI_RANGE,
+    });
+    set.add(face);
+    devanagariByWeight.set(weight, face);
+    if (devanagariWanted.has(weight)) fetchFace(face);
   }
   return Promise.all(
     Object.entries(textFaces).map(([family, { source, weight }]) => {
@@ -79,4 +96,17 @@ export function loadFonts(): Promise<void> {
     },
   );
   return loading;
+}
+
+/**
+ * Starts fetching the Devanagari faces of these weights (all of them when none are named), for a
+ * first screen that draws Devanagari. Faces not registered yet are fetched when they are.
+ */
+export function preloadDevanagari(weights: readonly string[] = DEVANAGARI_WEIGHTS): void {
+  for (const weight of weights) {
+    if (devanagariWanted.has(weight)) continue;
+    devanagariWanted.add(weight);
+    const face = devanagariByWeight.get(weight);
+    if (face) fetchFace(face);
+  }
 }

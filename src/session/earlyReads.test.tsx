@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { storage } from '@/platform/fakes';
+import { fonts, storage } from '@/platform/fakes';
 import { installFetch, jsonResponse } from '@/testing/http';
 import { getLanguage } from '@/ui/i18n';
 
@@ -50,6 +50,8 @@ test('reads started by the entry are answered before the first drawing, which is
     ['/api/v1/rider/me', 'store-a', 'Bearer access'],
     ['/api/v1/rider/app-version', 'store-a', 'Bearer access'],
   ]);
+  // In Hindi every face of Devanagari is drawn from the first screen on: all of them come early.
+  expect(fonts.script.callsOf('preloadDevanagari')).toEqual([[]]);
   dropReadsAhead();
   const first = renderRouter(ROUTES, { initialUrl: '/' });
   // Drawn straight away: no loading screen, no second read of the language.

@@ -8,10 +8,10 @@
 // does the read of the store's queued changes, which the first drawing of a list shows over them.
 //
 // Importing this module starts nothing: the entry calls `startEarlyReads` once.
-import { loadFonts } from '@/platform/fonts';
+import { loadFonts, preloadDevanagari } from '@/platform/fonts';
 import { readPendingAhead } from '@/tasks/outbox';
 import { loadAppearance } from '@/ui/appearance';
-import { loadLanguage } from '@/ui/i18n';
+import { getLanguage, loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
 import { readAhead } from './api';
@@ -95,6 +95,16 @@ function readsAtStart(path: string): string[] {
   return reads;
 }
 
+/**
+ * Fetches the Devanagari faces the first screen draws with the other faces: in Hindi every screen is in
+ * Devanagari, at every weight; signed out, the sign-in screens' language picker names Hindi in
+ * Devanagari (its chips' 600 weight). An English rider's signed-in start fetches none.
+ */
+function preloadFirstDevanagari(signedIn: boolean): void {
+  if (getLanguage() === 'hi') preloadDevanagari();
+  else if (!signedIn) preloadDevanagari(['600']);
+}
+
 /** Whether the first screen at `path` draws the store's queued changes over its tasks. */
 function showsQueuedChanges(path: string): boolean {
   return path === '/tasks' || path.startsWith('/task/');
@@ -111,9 +121,11 @@ export function startEarlyReads(): void {
         () => undefined,
       );
   // The brand is the session manager's to set as well; set here, the first drawing has it already.
+  let signedIn = false;
   const stored = readStored().then((results) => {
     const core = restoredFrom(initialCore, results);
     const active = findSession(core);
+    signedIn = !!active;
     setBrand(active?.store.brand?.primary);
     if (active) {
       const path = openingPath();
@@ -122,9 +134,12 @@ export function startEarlyReads(): void {
     } else welcomeAtRoot();
     return results;
   });
-  early = { language: track(quietly(loadLanguage)), stored: track(stored) };
+  const language = quietly(loadLanguage);
+  early = { language: track(language), stored: track(stored) };
   void quietly(loadAppearance);
   void quietly(loadFonts);
+  // The first screen's Devanagari faces are fetched with the others, not once its text is laid out.
+  void Promise.allSettled([language, stored]).then(() => preloadFirstDevanagari(signedIn));
 }
 
 /** True once `startEarlyReads` ran: the appearance and the faces are on their way already. */
