@@ -71,12 +71,16 @@ const buildEnv = { EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_TEST_HOOKS: '', 
 async function exportBuild(name, cwd, platform) {
   const dir = join(work, `${name}-${platform}`);
   const log = join(results, `export-${name}-${platform}.log`);
+  // Each build has its own transform cache (Metro keeps it in the temporary directory): two of the
+  // baselines share every file but their routes, and builds made side by side would take each other's.
+  const cache = join(work, `cache-${name}-${platform}`);
+  mkdirSync(cache, { recursive: true });
   const code = await runLogged(
     'npx',
     ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear'],
     {
       cwd,
-      env: buildEnv,
+      env: { ...buildEnv, TMPDIR: cache },
       log,
     },
   );
