@@ -11,7 +11,7 @@ const BRAND_BLUE = '#0862FF';
 
 // scale: the glyph's size against the master drawing, about the centre of the canvas.
 const VARIANTS = [
-  // Launcher icon of older phones and the store listing; also the app's own logo in the interface.
+  // Launcher icon of older phones and the store listing.
   { file: 'icon.png', size: 1024, background: '#FFFFFF', color: BRAND_BLUE, scale: 1 },
   // Adaptive icon foreground: the whole glyph inside the 66/108 circle that every launcher mask keeps.
   { file: 'adaptive-icon.png', size: 1024, background: null, color: BRAND_BLUE, scale: 0.66 },
@@ -21,6 +21,11 @@ const VARIANTS = [
   { file: 'notification-icon.png', size: 96, background: null, color: '#FFFFFF', scale: 1.41 },
   { file: 'splash-icon.png', size: 1024, background: null, color: BRAND_BLUE, scale: 1 },
   { file: 'favicon.png', size: 48, background: null, color: BRAND_BLUE, scale: 1.4 },
+  // The app's own logo in the interface (72 points at most), at the phone's 1x, 2x and 3x densities: the
+  // 1024-pixel icon would be fetched and decoded whole to draw 72 points of it.
+  { file: 'logo.png', size: 72, background: '#FFFFFF', color: BRAND_BLUE, scale: 1 },
+  { file: 'logo@2x.png', size: 144, background: '#FFFFFF', color: BRAND_BLUE, scale: 1 },
+  { file: 'logo@3x.png', size: 216, background: '#FFFFFF', color: BRAND_BLUE, scale: 1 },
 ];
 
 function extract(svg, pattern, what) {
