@@ -100,7 +100,7 @@ test.each([
   expect(fetched()).toEqual([...devanagari, ...LATIN_FETCHED].sort());
 });
 
-test('a face asked for after the faces are registered is fetched at once; one that cannot be fetched fails quietly', async () => {
+test('a face asked for after the faces are registered is fetched at once; one that cannot be fetched gives way to a fresh one', async () => {
   const fonts = loadModule();
   await fonts.loadFonts();
   failing.add('NotoSansDevanagari_700Bold');
@@ -109,4 +109,9 @@ test('a face asked for after the faces are registered is fetched at once; one th
   expect(fetched()).toEqual(
     [...LATIN_FETCHED, 'NotoSansDevanagari_500Medium x1', 'NotoSansDevanagari_700Bold x1'].sort(),
   );
+  // The failed face left the set; in its place an unfetched one, for the browser to fetch on drawing.
+  const bold = [...fontSet].filter((f) => (f as FakeFace).family === 'NotoSansDevanagari_700Bold');
+  expect(bold).toHaveLength(1);
+  expect((bold[0] as FakeFace).loads).toBe(0);
+  expect(fontSet.size).toBe(10);
 });

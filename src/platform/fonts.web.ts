@@ -43,14 +43,28 @@ function sources(faces: typeof textFaces): Record<string, FontSource> {
 }
 
 let loading: Promise<void> | null = null;
-/** The Devanagari faces in the document's font set, by weight, once registered. */
-const devanagariByWeight = new Map<string, FontFace>();
-/** Weights asked for before the faces were registered. */
+/** The Devanagari faces in the document's font set, by family, once registered. */
+const devanagariByFamily = new Map<string, FontFace>();
+/** The weights asked for; a face registered later is fetched as it is registered. */
 const devanagariWanted = new Set<string>();
 
-function fetchFace(face: FontFace): void {
-  // A face that cannot be fetched is fetched again when it is drawn, or the browser's face stands in.
-  face.load().catch(() => undefined);
+function devanagariFace(family: string, source: FontSource, weight: string): FontFace {
+  return new FontFace(family, `url(${JSON.stringify(source)})`, { weight, unicodeRange: DEVANAGARI_RANGE });
+}
+
+function fetchFace(family: string): void {
+  const face = devanagariByFamily.get(family);
+  const { source, weight } = devanagariFaces[family];
+  face?.load().catch(() => {
+    // Not fetched (no signal at start, say): a face that fails stays failed, so a fresh one takes its
+    // place, which the browser fetches when it draws Devanagari, as before it was asked for.
+    if (devanagariByFamily.get(family) !== face) return;
+    const set = document.fonts as unknown as Set<FontFace>;
+    const fresh = devanagariFace(family, source, weight);
+    set.delete(face);
+    set.add(fresh);
+    devanagariByFamily.set(family, fresh);
+  });
 }
 
 /**
@@ -70,13 +84,10 @@ function addTextFaces(): Promise<unknown> {
   // The font set is a Set of faces; its Set methods live in the DOM iterable typings, not loaded here.
   const set = document.fonts as unknown as Set<FontFace>;
   for (const [family, { source, weight }] of Object.entries(devanagariFaces)) {
-    const face = new FontFace(family, `url(${JSON.stringify(source)})`, {
-      weight,
-      unicodeRange: DEVANAGARI_RANGE,
-    });
+    const face = devanagariFace(family, source, weight);
     set.add(face);
-    devanagariByWeight.set(weight, face);
-    if (devanagariWanted.has(weight)) fetchFace(face);
+    devanagariByFamily.set(family, face);
+    if (devanagariWanted.has(weight)) fetchFace(family);
   }
   return Promise.all(
     Object.entries(textFaces).map(([family, { source, weight }]) => {
@@ -106,7 +117,8 @@ export function preloadDevanagari(weights: readonly string[] = DEVANAGARI_WEIGHT
   for (const weight of weights) {
     if (devanagariWanted.has(weight)) continue;
     devanagariWanted.add(weight);
-    const face = devanagariByWeight.get(weight);
-    if (face) fetchFace(face);
+    for (const [family, face] of Object.entries(devanagariFaces)) {
+      if (face.weight === weight && devanagariByFamily.has(family)) fetchFace(family);
+    }
   }
 }
