@@ -524,6 +524,17 @@ export function createClient(options: ClientOptions): ApiClient {
     return record && record.ok ? { value: record.value } : undefined;
   }
 
+  /** A good answer's aftermath: the records its check dropped are noted, and it is saved as the copy. */
+  async function keep(path: string, data: unknown, dropped: number, cache: boolean): Promise<void> {
+    if (dropped > 0) void noteDropped(endpointOf(path), dropped);
+    if (!cache) return;
+    try {
+      await copies.save(path, data);
+    } catch {
+      // A fresh answer matters more than its saved copy.
+    }
+  }
+
   async function request<T = unknown>(path: string, opts: RequestOptions<T> = {}): Promise<ReadResult<T>> {
     const method = opts.method ?? 'GET';
     const cache = opts.cache === true;
@@ -579,14 +590,7 @@ export function createClient(options: ClientOptions): ApiClient {
       if (copy) return copy;
       throw badAnswer(last.status, path, record.problem);
     }
-    if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
-    if (cache) {
-      try {
-        await copies.save(path, data);
-      } catch {
-        // A fresh answer matters more than its saved copy.
-      }
-    }
+    await keep(path, data, record.dropped, cache);
     return { data: record.value, offline: false };
   }
 
@@ -603,12 +607,7 @@ export function createClient(options: ClientOptions): ApiClient {
     const record = checked(data, check);
     if (!record.ok) return undefined;
     removeAhead(key);
-    if (record.dropped > 0) void noteDropped(endpointOf(path), record.dropped);
-    if (cache) {
-      copies.save(path, data).catch(() => {
-        // A fresh answer matters more than its saved copy.
-      });
-    }
+    void keep(path, data, record.dropped, cache);
     return { data: record.value, offline: false };
   }
 
