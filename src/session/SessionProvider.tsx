@@ -155,6 +155,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           if (id !== storeId || held.get(storeId) !== mine.token) return;
           void endSession(setCore, held, storeId, { notice: 'session_ended', discard: false });
         },
+        current: () => held.get(storeId) === mine.token,
       });
     },
     [held],

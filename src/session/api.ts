@@ -87,6 +87,11 @@ export interface ApiClient {
    * is undefined and stays for `get` to handle.
    */
   answered<T>(path: string, check: Check<T>, cache?: boolean): ReadResult<T> | undefined;
+  /**
+   * Whether this client still speaks for its store's session on the phone: false once that session
+   * was signed out of, ended, or replaced by a new sign-in. Work it started must not go on under it.
+   */
+  current(): boolean;
 }
 
 export interface ClientOptions {
@@ -94,6 +99,8 @@ export interface ClientOptions {
   deviceId: string;
   onTokens: (session: Session) => Promise<void>;
   onEnded: (storeId: string) => void;
+  /** Whether the client still speaks for its store's session; always, when not given. */
+  current?: () => boolean;
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -629,5 +636,6 @@ export function createClient(options: ClientOptions): ApiClient {
       return (await request<T>(path, { method: 'POST', form, check })).data;
     },
     saved: async (path, check) => (await checkedCopy(path, check).catch(() => undefined))?.value,
+    current: () => options.current?.() ?? true,
   };
 }

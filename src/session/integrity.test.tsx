@@ -160,6 +160,49 @@ describe('clients that are no longer the store’s own', () => {
     expect((await listSessions()).map((s) => s.refreshToken)).toEqual(['refresh-new']);
   });
 
+  test.each([
+    ['another rider', priya],
+    ['the same rider', ravi],
+  ])(
+    'a change queued after %s signs in to the store is sent under the new sign-in, not by the send still running for the old one',
+    async (_, next) => {
+      await stored([sessionOf(storeA)], 'store-a');
+      await enqueue('store-a', queued('t-old'));
+      const slow = gate();
+      const http = platform({
+        'POST /rider/tasks/t-old/events': async () => {
+          await slow.opened;
+          return jsonResponse(200, { ok: true });
+        },
+        'POST /rider/tasks/t-new/events': () => jsonResponse(200, { ok: true }),
+        'POST /rider/auth/otp/verify': () =>
+          jsonResponse(200, {
+            store: storeA,
+            rider: next,
+            access_token: 'access-new',
+            refresh_token: 'refresh-new',
+          }),
+      });
+      const { result } = await start();
+      const first = sendNow(result.current.client!);
+      await waitFor(() => expect(sent(http.requests, 'POST', '/rider/tasks/t-old/events')).toHaveLength(1));
+
+      // Signed out on a slow line, then signed in again, and a change is made at once.
+      await act(() => result.current.logout());
+      await act(() => result.current.verifyOtp(storeA, next.phone, '123456'));
+      await enqueue('store-a', queued('t-new'));
+      const second = sendNow(result.current.client!);
+      slow.open();
+      await act(async () => {
+        await Promise.all([first, second]);
+      });
+
+      const posts = sent(http.requests, 'POST', '/rider/tasks/t-new/events');
+      expect(posts.map((r) => r.headers.get('Authorization'))).toEqual(['Bearer access-new']);
+      expect(await outboxList('store-a')).toEqual([]);
+    },
+  );
+
   test('a late profile answer for the store just left keeps the new store’s profile', async () => {
     await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
     const slow = gate();

@@ -135,6 +135,8 @@ export async function uploadPhoto(
 
 export function senderFor(client: ApiClient): Sender {
   return {
+    owner: client,
+    current: () => client.current(),
     post: (path, body) => client.send('POST', path, body),
     uploadPhoto: (taskId, photoUri, purpose) => uploadPhoto(client, taskId, photoUri, purpose),
   };

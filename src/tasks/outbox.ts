@@ -20,6 +20,10 @@ export interface FlushResult {
 export interface Sender {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
   uploadPhoto(taskId: string, photoUri: string, purpose: 'delivery' | 'failure'): Promise<string>;
+  /** Whose session sends: a running flush is joined only by a sender of the same owner (or of none). */
+  owner?: unknown;
+  /** False once the owner no longer speaks for the store: the flush then takes no further item. */
+  current?(): boolean;
 }
 
 /** What became of one try at sending an item; `passing` means it stays queued for a later try. */
@@ -265,22 +269,38 @@ export function clear(storeId: string): Promise<void> {
   });
 }
 
+const NOTHING_SENT: FlushResult = { sent: 0, conflicts: [], left: 0 };
+
 /**
  * Sends the store's items, oldest first. One flush per store runs at a time: asked for while one
- * runs, it is that flush (which goes on to the items queued meanwhile) and gives its result.
+ * runs for the same owner, it is that flush (which goes on to the items queued meanwhile) and gives
+ * its result. Asked for by another owner (another rider or sign-in at the store), it starts once the
+ * running one has ended; that one finishes the item it is sending and takes no other.
  */
 export function flush(storeId: string, sender: Sender): Promise<FlushResult> {
+  const owner = sender.owner;
   const running = flushes.get(storeId);
-  if (running) return running.result;
-  const run: RunningFlush = { result: Promise.resolve({ sent: 0, conflicts: [], left: 0 }) };
+  if (running && running.owner === owner) return running.result;
+  if (running) running.overtaken = true;
+  const run: RunningFlush = { owner, overtaken: false, result: Promise.resolve(NOTHING_SENT) };
   flushes.set(storeId, run);
-  run.result = flushNow(storeId, sender, () => {
+  const done = () => {
     if (flushes.get(storeId) === run) flushes.delete(storeId);
-  });
+  };
+  const mayGoOn = () => !run.overtaken && sender.current?.() !== false;
+  run.result = running
+    ? running.result.then(
+        () => flushNow(storeId, sender, done, mayGoOn),
+        () => flushNow(storeId, sender, done, mayGoOn),
+      )
+    : flushNow(storeId, sender, done, mayGoOn);
   return run.result;
 }
 
 interface RunningFlush {
+  owner: unknown;
+  /** Another owner asked for a flush of the store: this one stops after the item it is sending. */
+  overtaken: boolean;
   result: Promise<FlushResult>;
 }
 const flushes = new Map<string, RunningFlush>();
@@ -375,11 +395,24 @@ async function sendHead(
   }
 }
 
-async function flushNow(storeId: string, sender: Sender, done: () => void): Promise<FlushResult> {
+async function flushNow(
+  storeId: string,
+  sender: Sender,
+  done: () => void,
+  mayGoOn: () => boolean,
+): Promise<FlushResult> {
   let sent = 0;
   const conflicts: string[] = [];
+  if (!mayGoOn()) {
+    done();
+    return { sent, conflicts, left: pendingCount(storeId) };
+  }
   let now = await step(storeId, done, async () => undefined, whenEmpty);
   while (now.head) {
+    if (!mayGoOn()) {
+      done();
+      return { sent, conflicts, left: now.left };
+    }
     const sending = await sendHead(storeId, now.head, sender);
     if (sending === undefined) {
       // Cleared while it was being sent: go on with whatever is stored now.
