@@ -1,9 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
 import { appState, dialogs } from '@/platform/fakes';
+import { useSession } from '@/session/SessionProvider';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from '@/session/vault';
 import { jsonResponse } from '@/testing/http';
 import { setLanguage, t } from '@/ui';
@@ -146,6 +148,40 @@ describe('a notice owed to one store holds only that store', () => {
     expect(screen).toHavePathname(path);
     expect(await listSessions()).toHaveLength(another ? 1 : 0);
     expect(await bodiesTo(app.http, '/rider/auth/logout')).toHaveLength(1);
+  });
+
+  test('an acceptance answered after the rider went to work at the other store is kept with its own store', async () => {
+    function HomeProbe() {
+      const { active, me, switchStore } = useSession();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => void switchStore(SEED.stores.spice)}>
+          <Text>{`Home of ${active?.store.name}, notice ${String(me?.notice.current_version)}`}</Text>
+        </Pressable>
+      );
+    }
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    app.override((request) =>
+      request.url.endsWith('/rider/me/notice') ? slow.then(() => app.platform.app.fetch(request)) : undefined,
+    );
+    await storedSession(SEED.stores.fresh, SEED.phones.ravi);
+    await storedSession(SEED.stores.spice, SEED.phones.ravi);
+    renderRouter({ ...ROUTES, '(app)/(tabs)/index': HomeProbe }, { initialUrl: '/' });
+    await waitFor(() => expect(acceptButton()).not.toBeDisabled());
+    fireEvent.press(acceptButton());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /FreshBasket/ }));
+    const fresh = await screen.findByText(/^Home of FreshBasket, notice /);
+    const freshText = String(fresh.props.children);
+
+    answer();
+    await settle();
+    expect(screen.getByText(freshText)).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    // Back at SpiceCart, its notice is the one accepted: no notice screen again.
+    fireEvent.press(screen.getByText(freshText));
+    expect(await screen.findByText('Home of SpiceCart, notice 2025-06')).toBeTruthy();
+    expect(screen.queryByText('Before you start')).toBeNull();
   });
 
   test('the sign-out warning counts the changes still waiting at the owed store', async () => {

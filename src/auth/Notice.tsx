@@ -1,5 +1,5 @@
 import { Redirect, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
@@ -47,6 +47,11 @@ export function Notice() {
   const [error, setError] = useState<string>();
   const running = useRef(false);
   const leaving = useRef(false);
+  // The client of the store shown now: an answer that comes after a switch belongs to another.
+  const shown = useRef(client);
+  useLayoutEffect(() => {
+    shown.current = client;
+  });
 
   // Until the stored sessions are read there is nobody to send away.
   if (!ready) return <Loading />;
@@ -61,8 +66,9 @@ export function Notice() {
       if (!me || !client) return;
       const version = me.notice.current_version;
       await client.send('POST', paths.notice, { version });
-      setMe({ ...me, notice: { ...me.notice, accepted_version: version } });
-      toShell();
+      // Kept with the store it was accepted at, even when the rider went to work at another meanwhile.
+      setMe({ ...me, notice: { ...me.notice, accepted_version: version } }, client);
+      if (shown.current === client) toShell();
     } catch (failure) {
       setError(errorText(failure));
     } finally {

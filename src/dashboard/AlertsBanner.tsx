@@ -2,6 +2,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNavigateOnce } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { Icon, ff, font, icon, radius, space, t, useColors } from '@/ui';
 
@@ -11,6 +12,7 @@ export function AlertsBanner() {
   const { sessions } = useSession();
   const { state } = useAlerts(sessions);
   const colors = useColors();
+  const navigate = useNavigateOnce();
   if (!state || !alertsFailing(state)) return null;
   const title = t('alerts.banner');
   return (
@@ -18,7 +20,7 @@ export function AlertsBanner() {
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={t('alerts.bannerHint')}
-      onPress={() => router.push('/(app)/alerts')}
+      onPress={() => navigate(() => router.push('/(app)/alerts'))}
       style={[styles.banner, { backgroundColor: colors.warningBg, borderColor: colors.warning }]}
     >
       <Icon name="notifications-off-outline" size={icon.md} color={colors.warning} />

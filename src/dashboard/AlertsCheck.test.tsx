@@ -21,6 +21,11 @@ function Home() {
   );
 }
 
+interface Route {
+  name: string;
+  state?: { routes: Route[] };
+}
+
 const ROUTES = appRoutes({ '(app)/(tabs)/index': Home, '(app)/alerts': AlertsCheck });
 
 let platform: TestPlatform;
@@ -225,6 +230,21 @@ describe('Home warning', () => {
     fireEvent.press(banner);
     expect(await screen.findByText('Test alert')).toBeTruthy();
     expect(screen).toHavePathname('/alerts');
+  });
+
+  test('two quick taps open one check', async () => {
+    push.state.permission = false;
+    push.state.grantOnRequest = false;
+    push.state.canAskAgain = false;
+    renderRouter(ROUTES, { initialUrl: '/' });
+    const banner = await screen.findByRole('button', { name: 'You may miss new deliveries' });
+    await settle();
+    fireEvent.press(banner);
+    fireEvent.press(banner);
+    await settle();
+    const root = (screen as unknown as { getRouterState(): { routes: Route[] } }).getRouterState();
+    const inside = root.routes[0].state?.routes.flatMap((r) => r.state?.routes ?? []) ?? [];
+    expect(inside.filter((r) => r.name === 'alerts')).toHaveLength(1);
   });
 
   test('does not show when every check passes', async () => {

@@ -1,8 +1,10 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { SEED } from '../../dev-platform/platform';
-import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appState, device, haptics, links, location } from '@/platform/fakes';
+import { paths } from '@/session/catalog';
+import { useSession } from '@/session/SessionProvider';
 import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
 import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
@@ -171,6 +173,41 @@ describe('offers', () => {
     expect(screen).toHavePathname(`/task/${OFFER}`);
   });
 
+  test.each([
+    ['accepted', () => undefined],
+    ['taken by another rider first', () => platform.dev.giveOffer(OFFER, SEED.riders.freshPriya)],
+  ])(
+    'an offer %s, answered after the rider switched store, opens nothing and says nothing there',
+    async (_, before) => {
+      const spice = await storeSignIn(platform, SEED.stores.spice);
+      await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+      await storeSignIn(platform, SEED.stores.fresh);
+      let answer!: () => void;
+      const slow = new Promise<void>((resolve) => (answer = resolve));
+      serve((request, path) => (path.endsWith('/accept') ? slow.then(() => undefined) : undefined));
+      let switchTo!: (id: string) => Promise<void>;
+      function SwitchingHome() {
+        switchTo = useSession().switchStore;
+        return <Home />;
+      }
+      renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
+      await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
+      await settle();
+      before();
+      fireEvent.press((await screen.findAllByRole('button', { name: 'Accept' }))[0]);
+      await settle();
+      await act(() => switchTo(SEED.stores.spice));
+      await settle();
+
+      answer();
+      await settle();
+      expect(screen).toHavePathname('/');
+      expect(screen.queryByText(`Task ${OFFER}`)).toBeNull();
+      expect(screen.queryByText("It's yours")).toBeNull();
+      expect(screen.queryByText('Someone else took it first.')).toBeNull();
+    },
+  );
+
   test('an offer another rider took first drops out after the refusal', async () => {
     await openHome();
     await screen.findByText('Pick up from FreshBasket Koramangala');
@@ -243,6 +280,10 @@ describe('update prompt', () => {
     ['1.3.9', '1.4.0', 'https://example.test/app.apk', true],
     ['1.4.0', '1.4', 'https://example.test/app.apk', false],
     ['1.3.9', '1.4.0', '', false],
+    ['1.3.9', '1.4.0', 'http://example.test/app.apk', false],
+    ['1.3.9', '1.4.0', 'intent://app#Intent;scheme=https;package=com.example.store;end', false],
+    ['1.3.9', '1.4.0', 'file:///sdcard/Download/quorral.apk', false],
+    ['1.3.9', '1.4.0', 'upi://pay?pa=rider@bank&am=5000', false],
   ])('installed %s, latest %s, package "%s": prompt %s', async (installed, latest, url, shown) => {
     device.state.appVersion = installed;
     platform.dev.publishAppVersion(latest, url);

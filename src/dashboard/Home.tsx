@@ -142,14 +142,17 @@ export function Home() {
       const now = held.current;
       // After a store switch the answer belongs to a store no longer shown.
       if (now.me && now.client === client) {
-        setMe({
-          ...now.me,
-          rider: {
-            ...now.me.rider,
-            on_duty: answer.on_duty ?? on,
-            on_duty_since: answer.on_duty_since ?? null,
+        setMe(
+          {
+            ...now.me,
+            rider: {
+              ...now.me.rider,
+              on_duty: answer.on_duty ?? on,
+              on_duty_since: answer.on_duty_since ?? null,
+            },
           },
-        });
+          client,
+        );
       }
       haptic.success();
     } catch (failure) {
@@ -166,6 +169,8 @@ export function Home() {
     try {
       if (answer === 'accept') {
         await acceptOffer(client, id);
+        // After a store switch the task is another store's: it waits in that store's list.
+        if (held.current.client !== client) return;
         haptic.success();
         toast(t('offers.accepted'));
         navigate(() => router.push(`/(app)/task/${id}`));
@@ -173,6 +178,7 @@ export function Home() {
         await client.send('POST', paths.offerDismiss(id));
       }
     } catch (failure) {
+      if (held.current.client !== client) return;
       haptic.error();
       toast(offerErrorText(failure), 'danger');
     } finally {

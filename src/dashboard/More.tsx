@@ -107,7 +107,7 @@ export function More() {
             left={<Icon name="notifications-outline" />}
             title={t('alerts.entry')}
             chevron
-            onPress={() => router.push('/(app)/alerts')}
+            onPress={() => navigate(() => router.push('/(app)/alerts'))}
           />
           <Row
             left={<Icon name="cloud-upload-outline" />}

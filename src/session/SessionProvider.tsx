@@ -63,7 +63,12 @@ export interface SessionState {
   clearNotice(): void;
   /** Loads the profile of the active store; a 401 is swallowed, other failures reach the caller. */
   reloadMe(): Promise<void>;
-  setMe(me: Me): void;
+  /**
+   * Replaces a profile with one the platform answered. Given the client that asked, it is that
+   * client's store and rider's profile, and nothing changes once the client no longer speaks for
+   * them; without it, the active store's.
+   */
+  setMe(me: Me, from?: ApiClient): void;
   lookupStore(text: string): Promise<Store>;
   joinWithInvite(host: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
   requestOtp(store: Store, phone: string): Promise<void>;
@@ -377,7 +382,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     () => setCore((c) => (c.endedNotice === undefined ? c : { ...c, endedNotice: undefined })),
     [],
   );
-  const setMe = useCallback((next: Me) => setCore((c) => profileSet(c, next)), []);
+  const setMe = useCallback((next: Me, from?: ApiClient) => {
+    if (from && !from.current()) return;
+    const owner = from && { storeId: from.session.store.id, riderId: from.session.rider.id };
+    setCore((c) => profileSet(c, next, owner));
+  }, []);
 
   const value = useMemo<SessionState>(
     () => ({

@@ -10,6 +10,7 @@ import { Join } from '@/auth/Join';
 import { Phone } from '@/auth/Phone';
 import { Scan } from '@/auth/Scan';
 import { Welcome } from '@/auth/Welcome';
+import { More } from '@/dashboard/More';
 import { Stores } from '@/dashboard/Stores';
 import { device, push } from '@/platform/fakes';
 import { TaskScreen } from '@/tasks/TaskScreen';
@@ -65,6 +66,7 @@ const ROUTES = appRoutes({
   join: Join,
   '(app)/stores': Stores,
   '(app)/(tabs)/tasks': Tasks,
+  '(app)/(tabs)/more': More,
   '(app)/task/[id]': TaskScreen,
   '(app)/deliver/[id]': TaskStandIn,
   '(app)/fail/[id]': standIn('Fail screen'),
@@ -190,6 +192,7 @@ describe('two quick taps open one screen', () => {
     ['a task row', '/tasks', '#1042', /^task\/\[id\]$/],
     ['Deliver', `/task/${SEED.tasks.outOtp}`, 'Deliver', /^deliver\/\[id\]$/],
     ['Can’t deliver', `/task/${SEED.tasks.outOtp}`, 'Can’t deliver', /^fail\/\[id\]$/],
+    ['the Me tab’s alerts check', '/more', 'Check delivery alerts', /^alerts$/],
   ])('%s', async (_, url, label, pushed) => {
     renderRouter(ROUTES, { initialUrl: url });
     const target = await screen.findByText(label.replace('’', "'"));

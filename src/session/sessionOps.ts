@@ -81,10 +81,16 @@ export function profileLoaded(core: Core, storeId: string, riderId: string, me: 
   return { ...core, profiles: { ...core.profiles, [storeId]: { storeId, riderId, me } } };
 }
 
-/** `setMe`: tags the profile with the active store; without one nothing changes. */
-export function profileSet(core: Core, me: Me): Core {
-  const active = findSession(core);
-  return active ? profileLoaded(core, active.store.id, active.rider.id, me) : core;
+/**
+ * `setMe`: tags the profile with the store and rider it was answered for (`owner`), while that
+ * store's session is still that rider's; without an owner, with the active store. Otherwise nothing
+ * changes.
+ */
+export function profileSet(core: Core, me: Me, owner?: { storeId: string; riderId: string }): Core {
+  const session = owner
+    ? core.sessions.find((s) => s.store.id === owner.storeId && s.rider.id === owner.riderId)
+    : findSession(core);
+  return session ? profileLoaded(core, session.store.id, session.rider.id, me) : core;
 }
 
 /**
