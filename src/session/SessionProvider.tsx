@@ -31,6 +31,7 @@ import {
 import { sameJson } from './json';
 import {
   clientKey,
+  allowedAddress,
   findSession,
   initialCore,
   profileLoaded,
@@ -88,6 +89,17 @@ const ignore = (): void => {};
 
 function settled<T>(result: PromiseSettledResult<T>, fallback: T): T {
   return result.status === 'fulfilled' ? result.value : fallback;
+}
+
+/**
+ * The looked-up store, when its address is one the rider's phone number and code may go to: the
+ * platform's own (none given), `https`, or plain HTTP to the phone's own machine.
+ */
+function usableStore(store: Store): Store {
+  if (store.api_base && !allowedAddress(store.api_base)) {
+    throw new ApiError(200, codes.badAnswer, 'The platform named an address the app cannot use.');
+  }
+  return store;
 }
 
 /** What the stored reads say: the sessions as shown, the stored active store, the device identifier. */
@@ -272,7 +284,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const currentDeviceId = useCallback(async () => deviceId || (await getDeviceId()), [deviceId]);
 
   const completeSignIn = useCallback(
-    async (apiBase: string, answer: unknown, device: string, confirm?: ConfirmTakeOver) => {
+    async (
+      apiBase: string,
+      answer: unknown,
+      device: string,
+      confirm?: ConfirmTakeOver,
+      storeAsked?: string,
+    ) => {
       let session: Session;
       try {
         session = sessionFromAnswer(apiBase, answer);
@@ -283,6 +301,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           codes.badAnswer,
           failure instanceof Error ? failure.message : String(failure),
         );
+      }
+      if (storeAsked !== undefined && session.store.id !== storeAsked) {
+        // A session of another store than the one signed in to: never kept, and closed again.
+        void logoutAt(session, session.refreshToken, device);
+        throw new ApiError(200, codes.badAnswer, 'The platform answered the sign-in for another store.');
       }
       const storeId = session.store.id;
       const previous = (await listSessions()).find((s) => s.store.id === storeId);
@@ -323,15 +346,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const lookupStore = useCallback(async (text: string) => {
-    return publicPost(undefined, paths.storeLookup, { store: text.trim() }, {}, answers.storeLookup);
+    return usableStore(
+      await publicPost(undefined, paths.storeLookup, { store: text.trim() }, {}, answers.storeLookup),
+    );
   }, []);
 
   const requestOtp = useCallback(async (store: Store, phone: string) => {
+    usableStore(store);
     await publicPost(store.api_base, paths.otpRequest, { phone }, { 'X-Tenant-ID': store.id });
   }, []);
 
   const verifyOtp = useCallback(
     async (store: Store, phone: string, code: string, confirm?: ConfirmTakeOver) => {
+      usableStore(store);
       const device = await currentDeviceId();
       const answer = await publicPost(
         store.api_base,
@@ -340,7 +367,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         { 'X-Tenant-ID': store.id },
         answers.signIn,
       );
-      await completeSignIn(store.api_base, answer, device, confirm);
+      await completeSignIn(store.api_base, answer, device, confirm, store.id);
     },
     [currentDeviceId, completeSignIn],
   );

@@ -226,6 +226,55 @@ describe('clients that are no longer the store’s own', () => {
   });
 });
 
+describe('a sign-in answer that is not about the store asked for', () => {
+  test('naming another store: nothing is kept, that store’s own session stays, and the new one is closed', async () => {
+    await stored([sessionOf(storeB, 'b')], 'store-b');
+    const http = platform({
+      'POST /rider/auth/otp/verify': () =>
+        jsonResponse(200, {
+          store: storeB,
+          rider: ravi,
+          access_token: 'access-x',
+          refresh_token: 'refresh-x',
+        }),
+    });
+    const { result } = await start();
+    let failure: unknown;
+    await act(async () => {
+      failure = await result.current.verifyOtp(storeA, ravi.phone, '123456').catch((e: unknown) => e);
+    });
+    expect(failure).toMatchObject({ code: 'bad_answer' });
+    expect((await listSessions()).map((s) => [s.store.id, s.refreshToken])).toEqual([
+      ['store-b', 'refresh-b'],
+    ]);
+    expect(result.current.active?.refreshToken).toBe('refresh-b');
+    await waitFor(() => expect(sent(http.requests, 'POST', '/rider/auth/logout')).toHaveLength(1));
+    expect(await sent(http.requests, 'POST', '/rider/auth/logout')[0].json()).toMatchObject({
+      refresh_token: 'refresh-x',
+    });
+  });
+
+  test.each(['http://a.example', 'javascript:alert(1)', 'https://user@a.example', 'ftp://a.example'])(
+    'a looked-up store at %s is refused before the phone number goes anywhere',
+    async (address) => {
+      const http = platform({
+        'POST /mobile/store-lookup': () => jsonResponse(200, { store: { ...storeA, api_base: address } }),
+      });
+      const { result } = await start();
+      await expect(result.current.lookupStore('Asha Mart')).rejects.toMatchObject({ code: 'bad_answer' });
+      // A store record held from before is checked again when the code is asked for and sent.
+      const held = { ...storeA, api_base: address };
+      await expect(result.current.requestOtp(held, ravi.phone)).rejects.toMatchObject({ code: 'bad_answer' });
+      await expect(result.current.verifyOtp(held, ravi.phone, '123456')).rejects.toMatchObject({
+        code: 'bad_answer',
+      });
+      expect(http.requests.map((r) => new URL(r.url).pathname).filter((p) => p.includes('/otp/'))).toEqual(
+        [],
+      );
+    },
+  );
+});
+
 describe('a sign-in for a store that is already on the phone', () => {
   type Case = {
     by: 'code' | 'invite';
@@ -499,12 +548,19 @@ describe('store records', () => {
     ['plain HTTP to another machine', storeA, 'http://a.example', false],
     ['an address of another scheme', storeA, 'file:///data', false],
   ])('%s: kept %s', async (_, store, apiBase, keep) => {
-    const { outcome, result } = await signInWith(store, apiBase);
+    const { outcome, result, http } = await signInWith(store, apiBase);
     if (keep) {
       expect(outcome).toBe('kept');
       expect(result.current.active?.store.api_base).toBe(apiBase);
     } else {
-      expect(outcome).toBe('The platform sent a store record the app cannot keep.');
+      // An address the app may not use is refused before the code is sent there.
+      const usableAddress = apiBase.startsWith('https:') || apiBase.startsWith('http://localhost');
+      expect(outcome).toBe(
+        usableAddress
+          ? 'The platform sent a store record the app cannot keep.'
+          : 'The platform named an address the app cannot use.',
+      );
+      expect(sent(http.requests, 'POST', '/rider/auth/otp/verify')).toHaveLength(usableAddress ? 1 : 0);
       expect(result.current.active).toBeUndefined();
       expect(await listSessions()).toEqual([]);
     }

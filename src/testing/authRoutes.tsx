@@ -26,7 +26,7 @@ export const ROUTES = appRoutes({
   '(app)/(tabs)/_layout': PlainStack,
 });
 
-type Override = (request: Request) => Response | undefined;
+type Override = (request: Request) => Response | undefined | Promise<Response | undefined>;
 
 export interface TestApp {
   platform: TestPlatform;
