@@ -2,8 +2,8 @@ import { storage } from '@/platform/fakes';
 import { installFetch, jsonResponse, sent } from '@/testing/http';
 
 import { createClient, endpointOf, isPassing, publicPost } from './api';
-import { answers, codes, paths, type Session } from './catalog';
-import { listIn } from './check';
+import { answers, codes, paths, taskAnswerOf, type Session } from './catalog';
+import { listIn, type Check } from './check';
 
 const session: Session = {
   store: { id: 'store-1', name: 'Corner Mart', api_base: 'https://s1.example', host: 's1.example' },
@@ -12,6 +12,7 @@ const session: Session = {
   refreshToken: 'r0',
 };
 const ID = '0f8e4b2a-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
+const OTHER = '1f8e4b2a-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
 
 const task = (extra: Record<string, unknown> = {}) => ({
   id: ID,
@@ -88,6 +89,139 @@ describe('records', () => {
     });
     expect(checked.ok && checked.value.map((t) => t.order_number)).toEqual(['FB-1042', 77]);
     expect(checked.ok && checked.dropped).toBe(4);
+  });
+
+  // JSON reads 1e999 as Infinity: the members below come as the platform's text would give them.
+  const huge = (member: string) => JSON.parse(`{"${member}": 1e999}`) as Record<string, unknown>;
+
+  test.each([
+    ['an amount due that is not finite', huge('cod_due_minor')],
+    ['an amount due below zero without end', { cod_due_minor: -Infinity }],
+    ['an amount due in fractions of a minor unit', { cod_due_minor: 450.5 }],
+    ['an amount due past exact whole numbers', { cod_due_minor: 2 ** 53 }],
+    ['an item count that is not finite', huge('items_count')],
+    ['an item count that is a fraction', { items_count: 1.5 }],
+    ['an attempt that is not finite', huge('attempt_no')],
+    ['an order number that is not finite', huge('order_number')],
+    ['an identifier that is an order number', { id: 'FB-1042' }],
+    ['an identifier missing a group', { id: '0f8e4b2a-1c3d-4e5f-0c1d2e3f4a5b' }],
+    ['an identifier that is a path', { id: `../${ID}` }],
+  ])('a task with %s is dropped from a list and counted; as a task answer it is refused', (_name, extra) => {
+    const listed = answers.tasks([task(extra), task({ id: OTHER })]);
+    expect(listed).toMatchObject({ ok: true, dropped: 1 });
+    expect(listed.ok && listed.value.map((t) => t.id)).toEqual([OTHER]);
+    expect(answers.task({ task: task(extra) }).ok).toBe(false);
+  });
+
+  test.each([
+    ['a position that is not finite', { pickup: { name: 'P', lat: Infinity, lng: 77.6 } }, 'pickup.lat'],
+    ['a drop position that is not finite', { drop: { name: 'D', lng: -Infinity } }, 'drop.lng'],
+  ])('a task with %s keeps the task, without it', (_name, extra, where) => {
+    const checked = answers.task({ task: task(extra) });
+    if (!checked.ok) throw new Error(checked.problem);
+    const [place, member] = where.split('.') as ['pickup' | 'drop', 'lat' | 'lng'];
+    expect(checked.value.task[place]?.[member]).toBeUndefined();
+  });
+
+  test.each([
+    ['is dropped: an amount that is not finite', { cod_due_minor: Infinity }, []],
+    ['is dropped: an amount in fractions of a minor unit', { cod_due_minor: 0.5 }, []],
+    ['is dropped: a task identifier that is not one', { task_id: 'offer-21' }, []],
+    ['stays, without it: a distance that is not finite', { distance_km: Infinity }, [ID]],
+  ])('an offer %s', (_name, extra, kept) => {
+    const offer = { task_id: ID, cod: true, cod_due_minor: 45000 };
+    const checked = answers.offers([
+      { ...offer, ...extra },
+      { ...offer, task_id: OTHER },
+    ]);
+    expect(checked).toMatchObject({ ok: true, dropped: 1 - kept.length });
+    expect(checked.ok && checked.value.map((o) => o.task_id)).toEqual([...kept, OTHER]);
+    expect(checked.ok && checked.value.map((o) => o.distance_km)).not.toContain(Infinity);
+  });
+
+  test.each([
+    ['a balance that is not finite', huge('balance_minor')],
+    ['a balance in fractions of a minor unit', { balance_minor: 12.5 }],
+  ])('a cash summary with %s is refused', (_name, extra) => {
+    expect(answers.cash({ balance_minor: 1200, entries: [], ...extra }).ok).toBe(false);
+  });
+
+  test('a handover amount that is not finite reads as no handover waiting', () => {
+    const checked = answers.cash({
+      balance_minor: 1200,
+      entries: [],
+      pending_handover: huge('amount_minor'),
+    });
+    expect(checked).toMatchObject({ ok: true, value: { balance_minor: 1200 } });
+    expect(checked.ok && checked.value.pending_handover).toBeUndefined();
+  });
+
+  test('cash entries and profile figures that are not finite are left out', () => {
+    const entry = { id: 1, kind: 'collected', amount_minor: 1200, created_at: '2026-12-24T08:00:00Z' };
+    const cash = answers.cash({
+      balance_minor: 1200,
+      entries: [{ ...entry, ...huge('amount_minor') }, entry],
+    });
+    expect(cash).toMatchObject({ ok: true, dropped: 1 });
+    expect(cash.ok && cash.value.entries).toEqual([entry]);
+
+    const counters = { active: Infinity, delivered_today: 4, ...huge('cash_in_hand_minor') };
+    const profile = answers.me({ ...me, counters });
+    expect(profile.ok && profile.value.counters).toEqual({ delivered_today: 4 });
+  });
+
+  test.each([
+    ['the same identifier', ID],
+    ['the same identifier in capitals', ID.toUpperCase()],
+  ])('a task listed again with %s is listed once, as first given, and counted', (_name, again) => {
+    const checked = answers.tasks({
+      tasks: [task({ order_number: 'A' }), task({ id: OTHER }), task({ id: again, order_number: 'B' })],
+    });
+    expect(checked).toMatchObject({ ok: true, dropped: 1 });
+    expect(checked.ok && checked.value.map((t) => [t.id, t.order_number])).toEqual([
+      [ID, 'A'],
+      [OTHER, 'FB-1042'],
+    ]);
+  });
+
+  test('an offer made again is offered once, and counted', () => {
+    const offer = { task_id: ID, cod: false, cod_due_minor: 0 };
+    const checked = answers.offers({
+      offers: [offer, { ...offer, task_id: OTHER }, { ...offer, cod: true }],
+    });
+    expect(checked).toMatchObject({ ok: true, dropped: 1 });
+    expect(checked.ok && checked.value.map((o) => [o.task_id, o.cod])).toEqual([
+      [ID, false],
+      [OTHER, false],
+    ]);
+  });
+
+  test.each([
+    ['https://example.test/app.apk', 'https://example.test/app.apk'],
+    ['HTTPS://example.test/app.apk', 'HTTPS://example.test/app.apk'],
+    ['http://example.test/app.apk', undefined],
+    ['http://localhost:8787/static/quorral.apk', 'http://localhost:8787/static/quorral.apk'],
+    ['http://10.0.2.2:8787/static/quorral.apk', 'http://10.0.2.2:8787/static/quorral.apk'],
+    ['http://localhost.example.test/app.apk', undefined],
+    ['intent://download#Intent;scheme=https;package=com.example;end', undefined],
+    ['file:///sdcard/Download/quorral.apk', undefined],
+    ['upi://pay?pa=rider@bank&am=5000', undefined],
+    ['https://', undefined],
+    [' https://example.test/app.apk', undefined],
+  ])('a package link %s is offered as %s', (url, offered) => {
+    const checked = answers.appVersion({ latest_version: '1.4.0', apk_url: url });
+    expect(checked).toMatchObject({ ok: true, value: { latest_version: '1.4.0' } });
+    expect(checked.ok && checked.value.apk_url).toBe(offered);
+  });
+
+  test.each([
+    ['the task asked for', ID, true],
+    ['the task asked for, in capitals', ID.toUpperCase(), true],
+    ['another task', OTHER, false],
+  ])('a task read answered with %s is usable: %s', (_name, answered, usable) => {
+    const checked = taskAnswerOf(ID)({ task: task({ id: answered }) });
+    expect(checked.ok).toBe(usable);
+    expect(!checked.ok && checked.problem).toBe(usable ? false : 'an answer about another task');
   });
 
   test.each([
@@ -197,6 +331,42 @@ describe('the client hands over only checked records', () => {
     await expect(client().get(paths.cash, answers.cash)).resolves.toEqual({ data: good, offline: true });
     expect(JSON.parse(storage.data.get(cacheKey(paths.cash))!)).toEqual(good);
   });
+
+  const goodTask = { task: task() };
+  test.each<[string, string, Check<unknown>, unknown, string]>([
+    [
+      'a cash balance of 1e999',
+      paths.cash,
+      answers.cash,
+      { balance_minor: 500, entries: [] },
+      '{"balance_minor":1e999,"entries":[]}',
+    ],
+    [
+      'an amount due of 1e999',
+      paths.task(ID),
+      taskAnswerOf(ID),
+      goodTask,
+      JSON.stringify(goodTask).replace('"cod_due_minor":45000', '"cod_due_minor":1e999'),
+    ],
+    [
+      'another task',
+      paths.task(ID),
+      taskAnswerOf(ID),
+      goodTask,
+      JSON.stringify({ task: task({ id: OTHER }) }),
+    ],
+  ])(
+    'an answer with %s is refused and saved nowhere: the last good copy stands',
+    async (_name, path, check, good, text) => {
+      answering(text);
+      expect(await failure(client().get(path, check))).toMatchObject({ status: 200, code: codes.badAnswer });
+      expect(storage.data.has(cacheKey(path))).toBe(false);
+
+      storage.data.set(cacheKey(path), JSON.stringify(good));
+      await expect(client().get(path, check)).resolves.toEqual({ data: good, offline: true });
+      expect(JSON.parse(storage.data.get(cacheKey(path))!)).toEqual(good);
+    },
+  );
 
   test.each([
     ['an older copy of another shape', JSON.stringify({ tasks: 'none' })],

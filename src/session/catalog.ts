@@ -2,6 +2,8 @@
 // Members are the wire names; optional members may be missing or null and mean the same.
 import * as v from 'valibot';
 
+import { isId } from '@/tasks/values';
+
 import {
   entries,
   listCheck,
@@ -9,9 +11,12 @@ import {
   optionalFlag,
   optionalNumber,
   optionalText,
+  optionalWhole,
   recordCheck,
   shownText,
+  someNumber,
   someText,
+  wholeNumber,
   type Check,
 } from './check';
 
@@ -20,7 +25,8 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 // Each record is a schema and its type comes from it. The rules: members the app does not read are
 // left out; an optional member that is missing, null or of the wrong type reads as absent; a text
 // that is only shown reads as empty; any other member that is missing or of the wrong type makes
-// the record unusable (a list then drops it, a single answer is refused).
+// the record unusable (a list then drops it, a single answer is refused). Numbers are finite;
+// money in minor units and counts are whole.
 
 const BrandSchema = v.object({ primary: optionalText, logo: optionalText });
 
@@ -70,7 +76,7 @@ export const SignInAnswerSchema = v.object({
   // a store record it cannot keep rather than keep a mended one.
   store: v.custom<Store>(isStoreRecord, 'not a store record'),
   rider: v.object({
-    id: v.pipe(v.union([someText, v.number()]), v.transform(String)),
+    id: v.pipe(v.union([someText, someNumber]), v.transform(String)),
     name: shownText,
     phone: shownText,
   }),
@@ -113,7 +119,7 @@ export const MeSchema = v.object({
       active: optionalNumber,
       delivered_today: optionalNumber,
       failed_today: optionalNumber,
-      cash_in_hand_minor: optionalNumber,
+      cash_in_hand_minor: optionalWhole,
     }),
   ),
   store: optional(v.object({ currency: optionalText })),
@@ -143,11 +149,14 @@ export const ProofSchema = v.object({
 });
 export type Proof = v.InferOutput<typeof ProofSchema>;
 
-const orderNumber = v.union([v.string(), v.number()]);
+const orderNumber = v.union([v.string(), someNumber]);
+
+/** A task identifier: it names routes, outbox items and paths, so only the 8-4-4-4-12 form will do. */
+const taskId = v.custom<string>(isId, 'not a task identifier');
 
 /** A delivery task. `status` and `next_actions` hold wire texts, unknown ones included. */
 export const TaskSchema = v.object({
-  id: someText,
+  id: taskId,
   status: v.string(),
   next_actions: optional(v.array(v.string())),
   order_number: orderNumber,
@@ -160,23 +169,23 @@ export const TaskSchema = v.object({
   drop_area: optionalText,
   drop_pincode: optionalText,
   store_phone: optionalText,
-  cod_due_minor: v.number(),
+  cod_due_minor: wholeNumber,
   currency: optionalText,
-  items_count: v.number(),
-  attempt_no: v.number(),
+  items_count: wholeNumber,
+  attempt_no: wholeNumber,
   proof: optional(ProofSchema),
 });
 export type Task = v.InferOutput<typeof TaskSchema>;
 
 export const OfferSchema = v.object({
-  task_id: someText,
+  task_id: taskId,
   order_number: optional(orderNumber),
   drop_area: optionalText,
   drop_pincode: optionalText,
   distance_km: optionalNumber,
   outlet: optional(v.object({ name: optionalText })),
   cod: v.boolean(),
-  cod_due_minor: v.number(),
+  cod_due_minor: wholeNumber,
   currency: optionalText,
   window_end: optionalText,
 });
@@ -189,20 +198,32 @@ export const CashEntrySchema = v.object({
   kind: v.string(),
   order_number: optional(orderNumber),
   note: optionalText,
-  amount_minor: v.number(),
+  amount_minor: wholeNumber,
   created_at: v.string(),
 });
 export type CashEntry = v.InferOutput<typeof CashEntrySchema>;
 
 export const CashSummarySchema = v.object({
-  balance_minor: v.number(),
+  balance_minor: wholeNumber,
   currency: optionalText,
-  pending_handover: optional(v.object({ amount_minor: v.number() })),
+  pending_handover: optional(v.object({ amount_minor: wholeNumber })),
   entries: entries(CashEntrySchema),
 });
 export type CashSummary = v.InferOutput<typeof CashSummarySchema>;
 
-export const AppVersionSchema = v.object({ latest_version: optionalText, apk_url: optionalText });
+// The package link is handed to the phone as it comes: any other scheme (intent:, file:, upi:) could
+// open something other than a download, so it counts as no link at all. Plain HTTP only to the
+// phone's own machine and the emulator's alias of the host, as for store addresses.
+const DOWNLOAD_ADDRESS = /^(https:\/\/[^\s/?#]|http:\/\/(localhost|10\.0\.2\.2)(:\d{1,5})?(\/|$))\S*$/i;
+const downloadAddress = v.pipe(
+  v.string(),
+  v.check((url) => DOWNLOAD_ADDRESS.test(url), 'not an address to download from'),
+);
+
+export const AppVersionSchema = v.object({
+  latest_version: optionalText,
+  apk_url: optional(downloadAddress),
+});
 export type AppVersion = v.InferOutput<typeof AppVersionSchema>;
 
 export const PhotoAnswerSchema = v.object({ photo_id: someText });
@@ -212,6 +233,21 @@ export type PhotoAnswer = v.InferOutput<typeof PhotoAnswerSchema>;
 export const TaskAnswerSchema = v.object({ task: TaskSchema });
 export type TaskAnswer = v.InferOutput<typeof TaskAnswerSchema>;
 
+/**
+ * The check of the read of task `id` (and of its saved copy): an answer about another task is no
+ * answer, or it would be shown and worked as this one. Identifiers are hexadecimal, so case does not
+ * tell two apart.
+ */
+export function taskAnswerOf(id: string): Check<TaskAnswer> {
+  const asked = id.toLowerCase();
+  return recordCheck(
+    v.pipe(
+      TaskAnswerSchema,
+      v.check((answer) => answer.task.id.toLowerCase() === asked, 'an answer about another task'),
+    ),
+  );
+}
+
 /** The checks the API client runs, one per kind of answer the app reads. */
 export const answers = {
   signIn: recordCheck(SignInAnswerSchema),
@@ -219,8 +255,9 @@ export const answers = {
   me: recordCheck(MeSchema),
   duty: recordCheck(DutyAnswerSchema),
   task: recordCheck(TaskAnswerSchema),
-  tasks: listCheck(TaskSchema),
-  offers: listCheck(OfferSchema),
+  // Rows are keyed by the task identifier: a task listed twice is listed once.
+  tasks: listCheck(TaskSchema, (task) => task.id.toLowerCase()),
+  offers: listCheck(OfferSchema, (offer) => offer.task_id.toLowerCase()),
   cash: recordCheck(CashSummarySchema),
   appVersion: recordCheck(AppVersionSchema),
   photo: recordCheck(PhotoAnswerSchema),

@@ -22,23 +22,43 @@ export const someText = v.pipe(
   v.check((value) => value.trim() !== '', 'must not be blank'),
 );
 
+/**
+ * A number the app reckons with. JSON reads 1e999 as Infinity, which no figure shows and which a
+ * saved copy would keep as null, so a number that is not finite is no number.
+ */
+export const someNumber = v.pipe(v.number(), v.finite());
+
+/** Money in minor units and counts of things: whole, and exact as a JavaScript number. */
+export const wholeNumber = v.pipe(v.number(), v.safeInteger());
+
 export const optionalText = optional(v.string());
-export const optionalNumber = optional(v.number());
+export const optionalNumber = optional(someNumber);
+export const optionalWhole = optional(wholeNumber);
 export const optionalFlag = optional(v.boolean());
 
 // Entries dropped by `entries` during the check that is running; checks are synchronous.
 let droppedNow = 0;
 
-/** A list inside a record: entries that are not usable records are left out, and counted. */
-export function entries<S extends v.GenericSchema>(entry: S) {
+/**
+ * A list inside a record: entries that are not usable records are left out, and counted. With
+ * `keyOf`, an entry whose key an earlier entry had is left out and counted too: the rows are keyed
+ * by it, and one thing shown twice is counted twice.
+ */
+export function entries<S extends v.GenericSchema>(entry: S, keyOf?: (record: v.InferOutput<S>) => string) {
   return v.pipe(
     v.array(v.unknown()),
     v.transform((items): v.InferOutput<S>[] => {
       const kept: v.InferOutput<S>[] = [];
+      const seen = new Set<string>();
       for (const item of items) {
         const result = v.safeParse(entry, item);
-        if (result.success) kept.push(result.output);
-        else droppedNow += 1;
+        const key = result.success && keyOf ? keyOf(result.output) : undefined;
+        if (!result.success || (key !== undefined && seen.has(key))) {
+          droppedNow += 1;
+          continue;
+        }
+        if (key !== undefined) seen.add(key);
+        kept.push(result.output);
       }
       return kept;
     }),
@@ -76,11 +96,15 @@ export function listIn(data: unknown): unknown[] | undefined {
 }
 
 /**
- * The check of a list answer. Unusable entries are dropped; an answer that holds no list, or whose
- * entries are all unusable, is not a list of these records at all.
+ * The check of a list answer. Unusable entries are dropped, and with `keyOf` repeats of an earlier
+ * entry's key; an answer that holds no list, or whose entries are all unusable, is not a list of
+ * these records at all.
  */
-export function listCheck<S extends v.GenericSchema>(entry: S): Check<v.InferOutput<S>[]> {
-  const each = recordCheck(entries(entry));
+export function listCheck<S extends v.GenericSchema>(
+  entry: S,
+  keyOf?: (record: v.InferOutput<S>) => string,
+): Check<v.InferOutput<S>[]> {
+  const each = recordCheck(entries(entry, keyOf));
   return (data) => {
     const list = listIn(data);
     if (list === undefined) return { ok: false, problem: 'not a list' };

@@ -167,6 +167,25 @@ test('an address that names no task says "Not found" and its button goes back', 
   await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
 });
 
+test.each([
+  ['task', (id: string) => `/task/${id}`, 'Deliver'],
+  ['deliver', (id: string) => `/deliver/${id}`, 'Confirm delivery'],
+])(
+  'the %s route answered with another task shows neither task and offers nothing',
+  async (_, route, action) => {
+    const asked = aTask({ status: 'out_for_delivery', order_number: '3001' });
+    const other = aTask({ status: 'out_for_delivery', order_number: '3002' });
+    const http = await scripted({
+      [`GET /rider/tasks/${asked.id}`]: () => jsonResponse(200, { task: other }),
+    });
+    open(route(asked.id));
+    await shown("The store's answer could not be read. Please try again.");
+    expect(headerTitles().filter((title) => /300[12]/.test(title))).toEqual([]);
+    expect(button(action)).toBeNull();
+    expect(http.requests.filter((request) => request.url.includes(other.id))).toEqual([]);
+  },
+);
+
 test('only the first two of the platform’s actions are offered', async () => {
   const task = aTask({ status: 'accepted', next_actions: ['pickup', 'start', 'deliver', 'fail', 'accept'] });
   await scripted({ [`GET /rider/tasks/${task.id}`]: () => jsonResponse(200, { task }) });

@@ -161,6 +161,18 @@ test('a list read answered before the list opens: the list opens with its rows a
   expect(copy?.map((task) => task.order_number).sort()).toEqual(['7001', '7002']);
 });
 
+test('a task the platform lists twice is shown once, as first listed', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const twice = aTask({ order_number: '8001' });
+  const list = [twice, aTask({ order_number: '8002' }), { ...twice, order_number: '8003' }];
+  await scripted({ [ACTIVE]: () => jsonResponse(200, list) });
+  open('/tasks');
+  await waitFor(() => expect(shownOrders()).toContain('#8002'));
+  expect([...shownOrders()].sort()).toEqual(['#8001', '#8002']);
+  expect(errors.mock.calls.flat().join('\n')).not.toContain('same key');
+  errors.mockRestore();
+});
+
 test('an empty list says so', async () => {
   await scripted({ [ACTIVE]: () => jsonResponse(200, { items: [] }) });
   open('/tasks');

@@ -6,8 +6,17 @@ import type { ApiClient, ReadResult } from '@/session/api';
 import { ApiError } from '@/session/api';
 import type { Task } from '@/session/catalog';
 import { settle } from '@/testing/appRoutes';
-import { installFetch } from '@/testing/http';
-import { aTask, localPlatform, open, SEED, sent, shownOrders } from '@/testing/taskScreens';
+import { installFetch, jsonResponse, sent as sentTo } from '@/testing/http';
+import {
+  aTask,
+  headerTitles,
+  localPlatform,
+  open,
+  scripted,
+  SEED,
+  sent,
+  shownOrders,
+} from '@/testing/taskScreens';
 
 import { list } from './outbox';
 import { resetWarm, WARM_CONCURRENCY, WARM_LIMIT, warmDetails } from './warm';
@@ -87,6 +96,31 @@ describe('a task the list showed but that was never opened, without signal', () 
     open(`/task/${tasks.assignedPrepaid}`);
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
   });
+});
+
+test('a detail answered with another task is not kept as that task: without signal the list record stands in', async () => {
+  const asked = aTask({ order_number: '3101' });
+  const other = aTask({ order_number: '3102' });
+  let online = true;
+  const answer = (body: unknown) => {
+    if (!online) throw new TypeError('Network request failed');
+    return jsonResponse(200, body);
+  };
+  const http = await scripted({
+    'GET /rider/tasks?scope=active': () => answer([asked, other]),
+    [`GET /rider/tasks/${asked.id}`]: () => answer({ task: other }),
+    [`GET /rider/tasks/${other.id}`]: () => answer({ task: other }),
+  });
+  open('/tasks');
+  await waitFor(() => expect(shownOrders()).toHaveLength(2));
+  await waitFor(() => expect(sentTo(http.requests, 'GET', `/rider/tasks/${asked.id}`)).toHaveLength(1));
+  await settle();
+
+  online = false;
+  act(() => router.push(`/task/${asked.id}`));
+  expect(await screen.findByText(OFFLINE)).toBeTruthy();
+  expect(headerTitles()).toContain('#3101');
+  expect(headerTitles()).not.toContain('#3102');
 });
 
 test('the list warms each active task once, and again only when its record changes', async () => {

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import type { ApiClient, ReadResult } from '@/session/api';
-import { answers, paths, type Task, type TaskAnswer } from '@/session/catalog';
+import { paths, taskAnswerOf, type Task, type TaskAnswer } from '@/session/catalog';
 import { sameJson } from '@/session/json';
 
 import { isActive } from './lifecycle';
@@ -55,11 +55,12 @@ function noResponse(error: unknown): boolean {
 
 /**
  * The task detail read: the platform's answer or its saved copy, else, while the platform cannot
- * be reached, the list's record of the task, shown as offline.
+ * be reached, the list's record of the task, shown as offline. An answer about another task is
+ * refused like any unreadable one.
  */
 export async function loadTask(client: ApiClient, id: string): Promise<ReadResult<TaskAnswer>> {
   try {
-    return await client.get(paths.task(id), answers.task);
+    return await client.get(paths.task(id), taskAnswerOf(id));
   } catch (error) {
     const record = noResponse(error) ? listed.get(keyOf(client))?.get(id) : undefined;
     if (!record) throw error;
@@ -77,7 +78,7 @@ export async function warmDetails(client: ApiClient, tasks: readonly Task[]): Pr
   const worker = async () => {
     for (let task = queue.shift(); task && !cut; task = queue.shift()) {
       try {
-        const result = await client.get(paths.task(task.id), answers.task);
+        const result = await client.get(paths.task(task.id), taskAnswerOf(task.id));
         if (!result.offline) done.set(task.id, task);
         else cut = true;
       } catch (error) {
