@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
 import { clientOf } from '../../dev-platform/testkit';
 import { dialogs, haptics, links } from '@/platform/fakes';
 import { jsonResponse } from '@/testing/http';
 
 import { sendNow } from './actions';
+import { list as outboxList } from './outbox';
 import { geoUrl, googleMapsUrl, telUrl } from './links';
 import {
   aTask,
@@ -108,6 +110,59 @@ test('a change sent later by the app shows the platform’s new status at once, 
   expect(screen.queryByText("You're offline. Showing the last saved copy.")).toBeNull();
   expect(button('Accept')).toBeNull();
   expect(button('Picked up & leaving')).toBeTruthy();
+});
+
+test('a change sent in a short spell of signal is not offered again once the signal is gone, and the next one reaches the platform', async () => {
+  const platform = await localPlatform();
+  const store = platform.session.store.id;
+  open(`/task/${tasks.assignedPrepaid}`);
+  await shown('Assigned');
+  platform.net.online = false;
+  fireEvent.press(button('Accept')!);
+  await shown(SAVED);
+
+  // A moment of signal: the shell's send gets the accept through, and the signal is gone again
+  // before the screen's own read is answered.
+  platform.net.online = true;
+  await act(async () => {
+    await sendNow(clientOf(platform.session).client);
+    platform.net.online = false;
+  });
+  expect(platform.dev.task(tasks.assignedPrepaid).status).toBe('accepted');
+  await waitFor(() => expect(screen.queryByText('Not sent yet')).toBeNull());
+  await shown("You're offline. Showing the last saved copy.");
+  expect(screen.getByText('Accepted')).toBeTruthy();
+  expect(button('Accept')).toBeNull();
+
+  fireEvent.press(button('Picked up & leaving')!);
+  await waitFor(async () => expect(await outboxList(store)).toHaveLength(1));
+  platform.net.online = true;
+  await act(async () => {
+    await sendNow(clientOf(platform.session).client);
+  });
+  expect(platform.dev.task(tasks.assignedPrepaid).status).toBe('out_for_delivery');
+  expect(await outboxList(store)).toEqual([]);
+});
+
+test('what the platform answers after a change was sent stands over the change: a task the store cancelled since shows as cancelled', async () => {
+  const platform = await localPlatform();
+  open(`/task/${tasks.assignedPrepaid}`);
+  await shown('Assigned');
+  platform.net.online = false;
+  fireEvent.press(button('Accept')!);
+  await shown(SAVED);
+  platform.net.online = true;
+  await act(async () => {
+    await sendNow(clientOf(platform.session).client);
+  });
+  await shown('Accepted');
+
+  platform.dev.cancelTask(tasks.assignedPrepaid);
+  await act(async () => {
+    await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await shown('Cancelled');
+  expect(screen.queryByText('Accepted')).toBeNull();
 });
 
 test('a change the platform refuses shows the conflict and then the platform’s own status', async () => {

@@ -30,6 +30,7 @@ import { queueAction } from './actions';
 import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction } from './lifecycle';
 import { useLoad, usePending, useTabRefresh } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
+import { useSentStatus } from './sentStatus';
 import { statusLabel, useDueText } from './Tasks';
 import { isId, money, orderLabel } from './values';
 import { loadTask } from './warm';
@@ -90,6 +91,7 @@ export function TaskDetail({ id }: { id: string }) {
   const toast = useToast();
   const navigate = useNavigateOnce();
   const pending = usePending(client.session.store.id);
+  const sent = useSentStatus(client.session.store.id);
   const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
     () => loadTask(client, id),
     [client, id],
@@ -167,8 +169,10 @@ export function TaskDetail({ id }: { id: string }) {
   }
 
   const queued = queuedIn(pending, id) ? pending[id] : undefined;
-  const task = queued === undefined ? loaded : { ...loaded, status: queued };
-  const [main, second] = nextActions(task.status, loaded.next_actions, queued !== undefined);
+  // A change sent since the task was read: the read's status and actions are older than the platform's.
+  const ahead = queued ?? (queuedIn(sent, id) ? sent[id] : undefined);
+  const task = ahead === undefined ? loaded : { ...loaded, status: ahead };
+  const [main, second] = nextActions(task.status, loaded.next_actions, ahead !== undefined);
 
   const footer = main ? (
     <ActionBar>

@@ -41,6 +41,7 @@ import {
 
 import { isActive, statusTone } from './lifecycle';
 import { useLoad, usePending, useTabRefresh, withPending } from './load';
+import { heardFrom, readStarted, useSentStatus } from './sentStatus';
 import { minutesLeft, money, orderLabel, timeOnly } from './values';
 import { useWarmDetails } from './warm';
 
@@ -211,13 +212,22 @@ const keyOf = (task: Task) => task.id;
 export function Tasks() {
   const client = useApi();
   const navigate = useNavigateOnce();
-  const pending = usePending(client.session.store.id);
+  const storeId = client.session.store.id;
+  const pending = usePending(storeId);
+  const sent = useSentStatus(storeId);
 
   // An answer equal to the one on screen keeps the old objects, so nothing below draws again.
   const shown = useRef<Task[] | undefined>(undefined);
   const load = useLoad(
     async () => {
+      const since = readStarted();
       const result = await client.get(paths.activeTasks, answers.tasks);
+      if (!result.offline)
+        heardFrom(
+          storeId,
+          result.data.map((task) => task.id),
+          since,
+        );
       if (shown.current && sameJson(result.data, shown.current)) {
         return { data: shown.current, offline: result.offline };
       }
@@ -250,7 +260,11 @@ export function Tasks() {
     }
   }, [client, pending, poll]);
 
-  const list = useMemo(() => (data === undefined ? [] : activeTasks(data, pending)), [data, pending]);
+  // Statuses sent since the list was read stand over it, and the ones still queued over those.
+  const list = useMemo(
+    () => (data === undefined ? [] : activeTasks(data, { ...sent, ...pending })),
+    [data, sent, pending],
+  );
 
   // A stable tap per task, so that rows whose task did not change are not drawn again.
   const taps = useRef(new Map<string, () => void>());

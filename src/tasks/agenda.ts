@@ -7,6 +7,7 @@ import { isPassing, SessionEndedError, type ApiClient } from '@/session/api';
 import { answers, paths, type Session, type Task } from '@/session/catalog';
 
 import { pendingStatus, subscribe, version } from './outbox';
+import { heardFrom, readStarted, sentStatus, useSentVersion } from './sentStatus';
 import { activeTasks, sortTime } from './Tasks';
 
 /** How many stores are read at once. */
@@ -58,8 +59,14 @@ export async function readStore(session: Session, api: ApiClient | undefined): P
   const owner = ownerOf(session);
   if (!api) return { owner, data: undefined, unreachable: true, loading: false };
   try {
+    const since = readStarted();
     const { data, offline } = await api.get(paths.activeTasks, answers.tasks);
     if (!offline) {
+      heardFrom(
+        session.store.id,
+        data.map((task) => task.id),
+        since,
+      );
       const at = new Date().toISOString();
       // Only to tell the rider how old a copy is later; losing it loses nothing else.
       kv.setItem(copyKey(session), at).catch(() => undefined);
@@ -104,9 +111,13 @@ export function agendaRows(
   return keyed.map((entry) => entry.item);
 }
 
-/** Queued statuses of every store, kept current. */
+/**
+ * The statuses the rider's changes give every store's tasks, kept current: the queued ones over the
+ * ones sent since the tasks were read.
+ */
 export function usePendingAll(storeIds: string[]): Record<string, Record<string, string>> {
   const changes = useSyncExternalStore(subscribe, version, version);
+  const sent = useSentVersion();
   const idsKey = JSON.stringify(storeIds);
   const [tables, setTables] = useState<Record<string, Record<string, string>>>({});
   useEffect(() => {
@@ -121,7 +132,13 @@ export function usePendingAll(storeIds: string[]): Record<string, Record<string,
       newest = false;
     };
   }, [idsKey, changes]);
-  return tables;
+  return useMemo(
+    () =>
+      Object.fromEntries(JSON.parse(idsKey).map((id: string) => [id, { ...sentStatus(id), ...tables[id] }])),
+    // `sent` moves with every store's table of statuses sent.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [idsKey, tables, sent],
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import type { OutboxState } from '@/platform/types';
 import { isPassing } from '@/session/api';
 
 import { isItem, itemOf, moveOld, oldKeyOf, readable, rowOf, setAside, type OutboxItem } from './outboxRows';
+import { forgetSent, noteSent } from './sentStatus';
 
 export type { OutboxItem, OutboxKind } from './outboxRows';
 
@@ -264,6 +265,7 @@ export function clear(storeId: string): Promise<void> {
     const before = await database.rows(storeId).catch(() => []);
     await database.clear(storeId);
     if (!movedOld) await kv.removeItem(oldKeyOf(storeId));
+    forgetSent(storeId);
     written(storeId, 0);
     discardPhotos(before.map(itemOf).filter(isItem), []);
   });
@@ -437,7 +439,16 @@ async function flushNow(
       return { sent, conflicts, left: now.left };
     }
     if (outcome === 'posted') {
-      now = await step(storeId, done, () => database.remove(storeId, [head.id]), whenEmpty);
+      now = await step(
+        storeId,
+        done,
+        () => {
+          // Noted before the item leaves, so that nothing shows the task as it was before the change.
+          noteSent(storeId, head.taskId, head.to);
+          return database.remove(storeId, [head.id]);
+        },
+        whenEmpty,
+      );
       sent += 1;
       if (head.photoUri !== undefined) await discardLeft(storeId, [head]);
       settled({ storeId, item: head, outcome: 'sent', response: answer });

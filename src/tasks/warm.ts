@@ -8,6 +8,7 @@ import { paths, taskAnswerOf, type Task, type TaskAnswer } from '@/session/catal
 import { sameJson } from '@/session/json';
 
 import { isActive } from './lifecycle';
+import { heardFrom, readStarted } from './sentStatus';
 
 /** Detail reads at once while warming: enough to finish soon, few enough not to crowd the link. */
 export const WARM_CONCURRENCY = 3;
@@ -59,8 +60,11 @@ function noResponse(error: unknown): boolean {
  * refused like any unreadable one.
  */
 export async function loadTask(client: ApiClient, id: string): Promise<ReadResult<TaskAnswer>> {
+  const since = readStarted();
   try {
-    return await client.get(paths.task(id), taskAnswerOf(id));
+    const result = await client.get(paths.task(id), taskAnswerOf(id));
+    if (!result.offline) heardFrom(client.session.store.id, [id], since);
+    return result;
   } catch (error) {
     const record = noResponse(error) ? listed.get(keyOf(client))?.get(id) : undefined;
     if (!record) throw error;
