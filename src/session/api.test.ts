@@ -308,6 +308,8 @@ describe('the error of a refusal', () => {
     [new ApiError(403, 'session_revoked'), false],
     [new ApiError(409, 'illegal_transition'), false],
     [new ApiError(422, 'photo_required'), false],
+    [new ApiError(200, 'bad_answer'), true],
+    [new ApiError(422, 'bad_answer'), false],
   ])('isPassing(%p) is %p', (error, passing) => {
     expect(isPassing(error)).toBe(passing);
   });

@@ -139,8 +139,9 @@ export function isPassing(error: unknown): boolean {
   const status =
     typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
   if (typeof status !== 'number') return true;
-  // An answer that could not be read may be read next time; the change it carried must not be dropped.
-  if ((error as { code?: unknown }).code === codes.badAnswer) return true;
+  // A good answer that could not be read may be read next time; the change it carried must not be
+  // dropped. A refusal that names the same code is still a refusal.
+  if ((error as { code?: unknown }).code === codes.badAnswer && status >= 200 && status <= 299) return true;
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
