@@ -1,9 +1,11 @@
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { push, storage } from '@/platform/fakes';
+import { paths } from '@/session/catalog';
+import { useSession } from '@/session/SessionProvider';
 import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
 import { jsonResponse } from '@/testing/http';
 
@@ -60,6 +62,34 @@ describe('registration with every signed-in store', () => {
 
     await waitFor(() => expect(tokensAt(SEED.riders.spiceRavi)).toContain('token-after-reinstall'));
     await waitFor(() => expect(tokensAt(SEED.riders.freshRavi)).toContain('token-after-reinstall'));
+  });
+
+  test('a store signed out of and signed in to again while the other stays hears the token again at once', async () => {
+    // SpiceCart's notice is accepted, so its tabs stay open once FreshBasket is signed out of.
+    const spice = await storeSignIn(platform, SEED.stores.spice);
+    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+    await storeSignIn(platform, SEED.stores.fresh);
+    let session!: ReturnType<typeof useSession>;
+    function Probe() {
+      session = useSession();
+      return <Text>Home screen</Text>;
+    }
+    renderRouter(appRoutes({ '(app)/(tabs)/index': Probe }), { initialUrl: '/' });
+    const toFresh = () =>
+      platform.state.requests.filter(
+        (r) => r.method === 'POST' && r.path.endsWith('/rider/devices') && r.tenant === SEED.stores.fresh,
+      );
+    await waitFor(() => expect(toFresh()).toHaveLength(1));
+    const { store } = session.active!;
+    expect(store.id).toBe(SEED.stores.fresh);
+
+    await act(() => session.logout());
+    await settle();
+    expect(session.active?.store.id).toBe(SEED.stores.spice);
+    await act(() => session.requestOtp(store, SEED.phones.ravi));
+    const code = platform.dev.code(SEED.stores.fresh, SEED.phones.ravi);
+    await act(() => session.verifyOtp(store, SEED.phones.ravi, code));
+    await waitFor(() => expect(toFresh()).toHaveLength(2));
   });
 
   test('without the permission no store is sent anything', async () => {

@@ -190,6 +190,10 @@ export function useRegistrations(
 
   useEffect(() => {
     let live = true;
+    // A store signed out of is a new store when it is signed in to again: its platform hears the
+    // token then, not only once the day is out.
+    const now = new Set(JSON.parse(idsKey).map((id: [string, string]) => JSON.stringify(id)));
+    for (const id of told.current) if (!now.has(id)) told.current.delete(id);
 
     const pass = async (reason: Reason): Promise<void> => {
       const { sessions: list, clientFor: find } = latest.current;
