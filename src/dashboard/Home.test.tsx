@@ -9,6 +9,7 @@ import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/
 import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
 import { Home } from './Home';
+import { OfferPanel } from './OfferPanel';
 
 const ROUTES = appRoutes({ '(app)/(tabs)/index': Home });
 
@@ -207,6 +208,21 @@ describe('offers', () => {
       expect(screen.queryByText('Someone else took it first.')).toBeNull();
     },
   );
+
+  test('two taps on Accept in one frame answer the offer once', async () => {
+    await openHome();
+    await screen.findAllByRole('button', { name: 'Accept' });
+    const panel = screen.UNSAFE_getAllByType(OfferPanel)[0];
+    // Both taps land before the screen is drawn again, as two quick taps on a phone can.
+    act(() => {
+      panel.props.onAnswer(panel.props.offer, 'accept');
+      panel.props.onAnswer(panel.props.offer, 'accept');
+    });
+    expect(await screen.findByText(`Task ${OFFER}`)).toBeTruthy();
+    await settle();
+    expect(sent('POST', `/rider/offers/${OFFER}/accept`)).toHaveLength(1);
+    expect(screen.queryByText('Someone else took it first.')).toBeNull();
+  });
 
   test('an offer another rider took first drops out after the refusal', async () => {
     await openHome();

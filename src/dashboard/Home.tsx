@@ -90,6 +90,7 @@ export function Home() {
   const toast = useToast();
   const navigate = useNavigateOnce();
   const [busy, setBusy] = useState<string | undefined>(undefined);
+  const answering = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const onDuty = me?.rider?.on_duty === true;
 
@@ -164,6 +165,9 @@ export function Home() {
   };
 
   const respond = async (offer: Offer, answer: OfferAnswer) => {
+    // State arrives a frame late; a second tap in that frame must not answer an offer twice.
+    if (answering.current) return;
+    answering.current = true;
     const id = offer.task_id;
     setBusy(id);
     try {
@@ -182,6 +186,7 @@ export function Home() {
       haptic.error();
       toast(offerErrorText(failure), 'danger');
     } finally {
+      answering.current = false;
       setBusy(undefined);
       void refresh();
     }
