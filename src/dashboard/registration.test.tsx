@@ -88,7 +88,8 @@ describe('registration with every signed-in store', () => {
     expect(session.active?.store.id).toBe(SEED.stores.spice);
     await act(() => session.requestOtp(store, SEED.phones.ravi));
     const code = platform.dev.code(SEED.stores.fresh, SEED.phones.ravi);
-    await act(() => session.verifyOtp(store, SEED.phones.ravi, code));
+    expect(code).toBeDefined();
+    await act(() => session.verifyOtp(store, SEED.phones.ravi, code ?? ''));
     await waitFor(() => expect(toFresh()).toHaveLength(2));
   });
 
