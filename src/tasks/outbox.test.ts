@@ -1,3 +1,4 @@
+import type * as Fakes from '@/platform/fakes';
 import { database, photos, storage } from '@/platform/fakes';
 import { ApiError } from '@/session/api';
 
@@ -534,6 +535,36 @@ async function reportsDuring(run: () => Promise<unknown>): Promise<string[]> {
   return messages;
 }
 
+/** An outbox list as an earlier version kept it, of `n` changes; 9000 are past what Android reads back. */
+function oldList(n: number): string {
+  return JSON.stringify(
+    Array.from({ length: n }, (_, i) => ({
+      ...item(`task-${i % 40}`),
+      body: { action: 'accept', client_event_id: `old-${i}`, note: 'x'.repeat(120) },
+      tries: 0,
+    })),
+  );
+}
+
+/** The app started again: the outbox's memory is gone, the phone's storage is kept. */
+function restart(): { list: typeof list; storage: typeof storage } {
+  let later!: { list: typeof list; storage: typeof storage };
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a restart needs fresh module instances */
+    const fakes: typeof Fakes = require('@/platform/fakes');
+    for (const [key, value] of storage.data) fakes.storage.data.set(key, value);
+    for (const [key, rows] of database.tables)
+      fakes.database.tables.set(
+        key,
+        rows.map((row) => ({ ...row })),
+      );
+    const outbox: { list: typeof list } = require('./outbox');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    later = { list: outbox.list, storage: fakes.storage };
+  });
+  return later;
+}
+
 function asides(id = store): Map<string, string> {
   return new Map([...storage.data].filter(([key]) => key.startsWith(asideKeyOf(id, ''))));
 }
@@ -613,15 +644,116 @@ describe('the outbox kept in key-value storage', () => {
     expect(storage.data.has(oldKeyOf(store))).toBe(false);
   });
 
-  test('clear deletes an old list that was never moved, readable or not', async () => {
-    storage.data.set(oldKeyOf(store), '[{"id":');
+  test.each<[string, () => string]>([
+    ['cut short', () => '[{"id":'],
+    ['too big to read back', () => oldList(9000)],
+  ])('clear deletes an old list that was never moved: %s', async (_, text) => {
+    storage.data.set(oldKeyOf(store), text());
     await clear(store);
     expect(storage.data.has(oldKeyOf(store))).toBe(false);
     expect(stored()).toEqual([]);
   });
+
+  test.each<[string, () => string]>([
+    ['too big to read back', () => oldList(9000)],
+    [
+      'cut short, with key-value storage too full to keep it aside',
+      () => {
+        storage.data.set('filler', 'x'.repeat(storage.TOTAL_LIMIT_BYTES - 40));
+        return '[{"id":';
+      },
+    ],
+  ])('a list %s is left as it is, reported once, and holds up no change of the store', async (_, old) => {
+    const text = old();
+    storage.data.set(oldKeyOf(store), text);
+    const [a, b] = [item('A'), item('B')];
+    const outcomes: string[] = [];
+    const p = platform(503);
+    const reports = await reportsDuring(async () => {
+      for (const change of [a, b])
+        outcomes.push(
+          await enqueue(store, change).then(
+            () => 'stored',
+            (e: Error) => e.message,
+          ),
+        );
+      outcomes.push(
+        await list(store).then(
+          (l) => `listed ${l.length}`,
+          (e: Error) => e.message,
+        ),
+      );
+      outcomes.push(
+        await flush(store, p.sender).then(
+          (r) => `left ${r.left}`,
+          (e: Error) => e.message,
+        ),
+      );
+      outcomes.push(
+        await flush(store, p.sender).then(
+          (r) => `left ${r.left}`,
+          (e: Error) => e.message,
+        ),
+      );
+    });
+    expect(outcomes).toEqual(['stored', 'stored', 'listed 2', 'left 2', 'left 0']);
+    expect(p.posted()).toEqual([a.id, a.id, b.id]);
+    expect(storage.data.get(oldKeyOf(store))).toBe(text);
+    expect(asides()).toEqual(new Map());
+    expect(reports).toHaveLength(1);
+    // One try in this run: the operations after the first do not read it again.
+    expect(storage.script.callsOf('getItem').filter(([key]) => key === oldKeyOf(store))).toHaveLength(1);
+
+    // Signing out deletes it all the same.
+    await enqueue(store, item('C'));
+    await clear(store);
+    expect(storage.data.has(oldKeyOf(store))).toBe(false);
+    expect(stored()).toEqual([]);
+  });
+
+  test('a list that could not be read is moved at a later start, with the changes queued meanwhile kept', async () => {
+    const old = { ...item('A'), tries: 0 };
+    storage.data.set(oldKeyOf(store), JSON.stringify([old]));
+    storage.script.failNext('getItem', new Error(storage.ROW_TOO_BIG));
+    const [b, c] = [item('B'), item('C')];
+    await enqueue(store, b);
+    await enqueue(store, c);
+    expect(stored().map((i) => i.id)).toEqual([b.id, c.id]);
+    expect(storage.data.has(oldKeyOf(store))).toBe(true);
+
+    const later = restart();
+    const ids = (await later.list(store)).map((i) => i.id);
+    expect(ids.sort()).toEqual([old.id, b.id, c.id].sort());
+    expect(later.storage.data.has(oldKeyOf(store))).toBe(false);
+  });
 });
 
 describe('rows that do not read', () => {
+  test('are kept in the database when key-value storage is full, and the rest is still sent', async () => {
+    const [a, c] = [item('A'), item('C')];
+    await enqueue(store, item('B'));
+    await enqueue(store, a);
+    await enqueue(store, c);
+    const table = database.tables.get(store)!;
+    const spoilt = { ...table[0], body: '{"client_event_id":', photo: 'doc://b.jpg' };
+    table[0] = spoilt;
+    storage.data.set('filler', 'x'.repeat(storage.TOTAL_LIMIT_BYTES - 40));
+
+    const p = platform();
+    let result: unknown;
+    const reports = await reportsDuring(async () => {
+      result = await flush(store, p.sender).catch((e: Error) => e.message);
+    });
+    expect(result).toEqual({ sent: 2, conflicts: [], left: 0 });
+    expect(p.posted()).toEqual([a.id, c.id]);
+    expect(asides()).toEqual(new Map());
+    // Out of the queue, and not lost.
+    expect([...database.tables].filter(([, rows]) => rows.some((row) => row.id === spoilt.id))).toEqual([
+      [expect.not.stringMatching(`^${store}$`), [spoilt]],
+    ]);
+    expect(reports).toHaveLength(1);
+  });
+
   test('are set aside whole and reported; every other change is kept and sent in order', async () => {
     const [a, c] = [item('A'), item('C')];
     await enqueue(store, a);

@@ -75,11 +75,15 @@ function written(storeId: string, count: number): void {
 }
 
 const prepared = new Map<string, Promise<void>>();
+// Stores whose old list is dealt with for this run: moved, or left where it is.
 const moved = new Set<string>();
+// Stores whose old list could not be read back: it stays in key-value storage until a later start.
+const leftOld = new Set<string>();
 
 /**
  * Once per run and store, before anything else reads or writes its rows: an outbox still kept in
- * key-value storage moves into the database. A move that fails is tried again by the next call.
+ * key-value storage moves into the database. A move the database failed is tried again by the next
+ * call; an old list that cannot be read is left for a later start and holds up nothing.
  */
 function prepare(storeId: string): Promise<void> | undefined {
   // Once moved, every later operation goes straight on, without waiting a turn.
@@ -87,7 +91,8 @@ function prepare(storeId: string): Promise<void> | undefined {
   let ready = prepared.get(storeId);
   if (!ready) {
     ready = moveOld(storeId).then(
-      () => {
+      (outcome) => {
+        if (outcome === 'left') leftOld.add(storeId);
         moved.add(storeId);
       },
       (error: unknown) => {
@@ -258,7 +263,7 @@ export function clear(storeId: string): Promise<void> {
   return locked(storeId, async () => {
     // An old list that cannot be moved is deleted all the same.
     const movedOld = await Promise.resolve(prepare(storeId)).then(
-      () => true,
+      () => !leftOld.has(storeId),
       () => false,
     );
     // Only to find the photos to delete; unreadable rows are wiped all the same.

@@ -30,6 +30,10 @@ export function asideKeyOf(storeId: string, what: string): string {
   return `outbox-unreadable:${storeId}:${what}`;
 }
 
+export function isAsideKey(key: string): boolean {
+  return key.startsWith('outbox-unreadable:');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,12 +90,27 @@ function report(message: string): void {
   void reportError(new Error(message), false);
 }
 
+/** Where rows set aside are kept when key-value storage cannot take them: a table nothing sends. */
+export function asideStoreOf(storeId: string): string {
+  return `outbox-unreadable:${storeId}`;
+}
+
+async function keepAside(storeId: string, row: OutboxRow): Promise<void> {
+  try {
+    await kv.setItem(asideKeyOf(storeId, row.id), JSON.stringify(row));
+  } catch {
+    // Key-value storage is full (or failing): a row left at the head would stop every flush for good.
+    await database.add(asideStoreOf(storeId), [row]);
+  }
+}
+
 /**
  * Moves rows that do not read out of the table: each is first kept under its own key in key-value
- * storage, and only then deleted. Gives the store's state after that.
+ * storage (or, failing that, in the database apart from the queue), and only then deleted. Gives the
+ * store's state after that.
  */
 export async function setAside(storeId: string, rows: OutboxRow[]): Promise<OutboxState> {
-  for (const row of rows) await kv.setItem(asideKeyOf(storeId, row.id), JSON.stringify(row));
+  for (const row of rows) await keepAside(storeId, row);
   report(`${rows.length} unreadable outbox row(s) set aside`);
   return database.remove(
     storeId,
@@ -125,21 +144,48 @@ function parseOld(text: string): { items: OutboxItem[]; whole: boolean } {
   return { items, whole: items.length === value.length };
 }
 
+/** The store whose old outbox a key-value key holds, if it is one. */
+export function oldStoreOf(key: string): string | undefined {
+  const prefix = oldKeyOf('');
+  return key.startsWith(prefix) && key.length > prefix.length ? key.slice(prefix.length) : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Moves the store's outbox from key-value storage into the database: the items that read go in
  * one transaction (after whatever the table holds; ids it holds already are left out, so a move
  * repeated after a crash adds nothing twice). Text with anything unreadable in it is first kept
  * whole under another key and reported. The old key goes only after all of that is stored.
+ *
+ * Gives "left" when the old text cannot be read back (Android cannot read a value past its cursor
+ * window) or cannot be kept aside: it then stays exactly as it is, reported, for a later start to
+ * try again, and the store's database goes on without it. Fails when the database or the removal
+ * of the key fails; the next operation tries again.
  */
-export async function moveOld(storeId: string): Promise<void> {
+export async function moveOld(storeId: string): Promise<'moved' | 'left'> {
   const key = oldKeyOf(storeId);
-  const text = await kv.getItem(key);
-  if (text === null) return;
+  let text: string | null;
+  try {
+    text = await kv.getItem(key);
+  } catch (error) {
+    report(`stored outbox cannot be read back, left in place: ${messageOf(error)}`);
+    return 'left';
+  }
+  if (text === null) return 'moved';
   const { items, whole } = parseOld(text);
   if (!whole) {
-    await kv.setItem(asideKeyOf(storeId, `moved-${Date.now()}`), text);
+    try {
+      await kv.setItem(asideKeyOf(storeId, `moved-${Date.now()}`), text);
+    } catch (error) {
+      report(`unreadable stored outbox cannot be kept aside, left in place: ${messageOf(error)}`);
+      return 'left';
+    }
     report(`unreadable stored outbox kept aside (${text.length} characters, ${items.length} item(s) read)`);
   }
   if (items.length) await database.add(storeId, items.map(rowOf));
   await kv.removeItem(key);
+  return 'moved';
 }
