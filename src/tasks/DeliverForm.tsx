@@ -98,17 +98,32 @@ export function ProofPhoto({ uri, label }: { uri: string; label?: string }) {
   );
 }
 
+interface PhotoLife {
+  closed: boolean;
+  /** A submission is running; `handing` is the photo it was given. */
+  sending: boolean;
+  handing?: string;
+  /** The photo a submission that succeeded took. */
+  handed?: string;
+}
+
+/** Whether the screen may delete `uri`: it is not the outbox's, nor on its way there. */
+function screensOwn(life: PhotoLife, uri: string): boolean {
+  return uri !== life.handing && uri !== life.handed;
+}
+
 /**
  * The proof photo of a screen, from the camera or handed back after Android ended the app while the
  * camera was open. A photo that a new one replaces, or that the screen closes without handing to
- * `deliver` or `queueFail`, is deleted: nothing else would ever remove it.
+ * `deliver` or `queueFail`, is deleted: nothing else would ever remove it. A photo being handed over,
+ * or handed, is the outbox's and is never deleted here; no new one is taken while one is handed over.
  */
 export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) => void) {
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [taking, setTaking] = useState(false);
   const running = useRef(false);
   const current = useRef<string | undefined>(undefined);
-  const life = useRef({ closed: false, sending: false, handed: false });
+  const life = useRef<PhotoLife>({ closed: false, sending: false });
   const { storeId, riderId, screen, taskId } = place;
 
   const show = useCallback((uri: string) => {
@@ -118,9 +133,8 @@ export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) =>
     }
     const old = current.current;
     current.current = uri;
-    life.current.handed = false;
     setPhoto(uri);
-    if (old !== undefined && old !== uri) void photos.discard(old);
+    if (old !== undefined && old !== uri && screensOwn(life.current, old)) void photos.discard(old);
   }, []);
 
   useEffect(() => {
@@ -139,12 +153,13 @@ export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) =>
       closed();
       state.closed = true;
       const left = current.current;
-      if (left !== undefined && !state.sending && !state.handed) void photos.discard(left);
+      if (left !== undefined && screensOwn(state, left)) void photos.discard(left);
     };
   }, [storeId, riderId, screen, taskId, show]);
 
   const take = async () => {
-    if (running.current) return;
+    // While a photo is handed over, a new one would replace it on the screen but not in the outbox.
+    if (running.current || life.current.sending) return;
     running.current = true;
     setTaking(true);
     try {
@@ -161,16 +176,21 @@ export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) =>
 
   /** Runs the submission that takes the photo; once it succeeds, the photo is no longer the screen's. */
   const handOver = async <T,>(submit: (uri: string | undefined) => Promise<T>): Promise<T> => {
-    life.current.sending = true;
+    const state = life.current;
     const uri = current.current;
+    state.sending = true;
+    state.handing = uri;
     try {
       const result = await submit(uri);
-      if (current.current === uri) life.current.handed = true;
+      state.handed = uri;
       return result;
     } finally {
-      life.current.sending = false;
-      const left = current.current;
-      if (life.current.closed && left !== undefined && !life.current.handed) void photos.discard(left);
+      state.sending = false;
+      state.handing = undefined;
+      // Not taken, and no longer on the screen (replaced, or the screen closed): nobody's now.
+      if (uri !== undefined && screensOwn(state, uri) && (state.closed || current.current !== uri)) {
+        void photos.discard(uri);
+      }
     }
   };
 
@@ -299,6 +319,7 @@ export function DeliverForm({ task }: { task: Task }) {
             icon="camera-outline"
             title={photo ? t('deliver.retake') : t('deliver.takePhoto')}
             busy={camera.taking}
+            disabled={busy}
             onPress={() => void camera.take()}
           />
         </Panel>

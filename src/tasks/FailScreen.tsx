@@ -123,6 +123,7 @@ function FailForm({ id }: { id: string }) {
         icon="camera-outline"
         title={photo ? t('deliver.retake') : t('fail.addPhoto')}
         busy={camera.taking}
+        disabled={busy}
         onPress={() => void camera.take()}
       />
       {message ? <Body color="danger">{message}</Body> : null}

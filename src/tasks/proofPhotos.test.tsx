@@ -1,14 +1,17 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { startPlatform } from '../../dev-platform/testkit';
+import { makePlatform, startPlatform } from '../../dev-platform/testkit';
 import { database, photos, storage } from '@/platform/fakes';
+import { setQueueOwner } from '@/session/owners';
 import { appRoutes, settle, storeSignIn } from '@/testing/appRoutes';
+import { installFetch } from '@/testing/http';
 import { localPlatform, open, SEED, shownOrders } from '@/testing/taskScreens';
 
 import { DeliverScreen } from './DeliverScreen';
 import { FailScreen } from './FailScreen';
 import { enqueue, list } from './outbox';
+import { oldKeyOf } from './outboxRows';
 import { CAMERA_KEY, resetProofPhotos, sweepPhotos } from './proofPhotos';
 
 const { tasks } = SEED;
@@ -87,6 +90,46 @@ describe.each(SCREENS)('the $name screen', ({ name, id, take: takeLabel, confirm
     await settle();
     expect(keptFiles()).toEqual([photo]);
     expect((await list(platform.session.store.id)).map((item) => item.photoUri)).toEqual([photo]);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      '"Take again" is pressed, which does nothing',
+      () => {
+        nextPicture();
+        press('Take again');
+      },
+    ],
+    ['the rider goes back', () => act(() => router.back())],
+  ])('the photo of a change still being sent stays when meanwhile %s', async (_, meanwhile) => {
+    const platform = makePlatform();
+    // The photo's upload hangs, as on a bad line, until the line drops.
+    let dropLine!: () => void;
+    const dropped = new Promise<never>((_resolve, reject) => {
+      dropLine = () => reject(new TypeError('Network request failed'));
+    });
+    dropped.catch(() => undefined);
+    installFetch((request) =>
+      request.method === 'POST' && new URL(request.url).pathname.endsWith('/photo')
+        ? dropped
+        : platform.app.fetch(request),
+    );
+    const session = await storeSignIn(platform);
+    const view = await openScreen(name, id, confirm);
+    await take(takeLabel);
+    if (pick) press(pick);
+    press(confirm);
+    await waitFor(async () => expect(await list(session.store.id)).toHaveLength(1));
+    const [queued] = await list(session.store.id);
+
+    expect(screen.getByRole('button', { name: 'Take again' })).toBeDisabled();
+    meanwhile();
+    await settle();
+    act(() => dropLine());
+    await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+    await settle();
+    expect((await list(session.store.id)).map((item) => item.id)).toEqual([queued.id]);
+    expect(keptFiles()).toEqual([queued.photoUri]);
   });
 });
 
@@ -186,6 +229,87 @@ describe('the start-up sweep', () => {
     expect(keptFiles().sort()).toEqual(['doc://a.jpg', 'doc://orphan.jpg']);
     expect(await sweepPhotos(['s1'])).toBe(1);
     expect(keptFiles()).toEqual(['doc://a.jpg']);
+  });
+
+  const put = (uri: string) => photos.files.set(uri, { width: 1, height: 1, kept: true });
+
+  /** Spoils the stored row of change `id`, so that the next read sets it aside. */
+  const spoil = (storeId: string, id: string) => {
+    const rows = database.tables.get(storeId)!;
+    const at = rows.findIndex((row) => row.id === id);
+    rows[at] = { ...rows[at], body: '{"client_event_id":' };
+  };
+
+  test.each<[string, (photo: string) => Promise<void>]>([
+    [
+      'a change kept for a rider whose session at the store ended',
+      async (photo) => {
+        await setQueueOwner({ storeId: 's9', storeName: 'S9', riderId: 'r9', riderName: 'R', apiBase: '' });
+        await enqueue('s9', item('1', photo));
+      },
+    ],
+    [
+      'a change in the list an earlier version kept, of a store nobody is signed in to',
+      async (photo) => {
+        storage.data.set(oldKeyOf('s8'), JSON.stringify([{ ...item('1', photo), tries: 0 }]));
+      },
+    ],
+    [
+      'a change set aside because it no longer reads',
+      async (photo) => {
+        await enqueue('s1', item('1', photo));
+        spoil('s1', '1');
+      },
+    ],
+    [
+      'a change set aside while key-value storage was full',
+      async (photo) => {
+        await enqueue('s1', item('1', photo));
+        spoil('s1', '1');
+        storage.data.set('filler', 'x'.repeat(storage.TOTAL_LIMIT_BYTES - 40));
+      },
+    ],
+  ])('keeps the photo of %s', async (_, keep) => {
+    put('doc://named.jpg');
+    put('doc://orphan.jpg');
+    await keep('doc://named.jpg');
+    expect(await sweepPhotos(['s1'])).toBe(1);
+    expect(keptFiles()).toEqual(['doc://named.jpg']);
+  });
+
+  test('deletes nothing while a stored list cannot be read back', async () => {
+    put('doc://orphan.jpg');
+    storage.data.set(oldKeyOf('s7'), 'x'.repeat(storage.READ_LIMIT_BYTES + 1));
+    await enqueue('s7', item('1'));
+    expect(await sweepPhotos(['s7'])).toBe(0);
+    expect(keptFiles()).toEqual(['doc://orphan.jpg']);
+  });
+
+  test('at start-up keeps the proof photo of a change kept for a rider whose session there ended', async () => {
+    const platform = startPlatform();
+    await setQueueOwner({
+      storeId: SEED.stores.fresh,
+      storeName: 'FreshBasket',
+      riderId: SEED.riders.freshRavi,
+      riderName: 'Ravi Kumar',
+      apiBase: platform.publicUrl,
+    });
+    put('doc://proof.jpg');
+    put('doc://orphan.jpg');
+    await enqueue(SEED.stores.fresh, {
+      id: 'evt-kept',
+      taskId: tasks.outNoDrop,
+      kind: 'fail',
+      to: 'failed',
+      body: { client_event_id: 'evt-kept', at: '2025-03-31T10:00:00.000Z', reason: 'customer_unavailable' },
+      photoUri: 'doc://proof.jpg',
+    });
+    await storeSignIn(platform, SEED.stores.spice);
+    renderRouter(appRoutes(), { initialUrl: '/' });
+    expect(await screen.findByText(/Home screen|Notice screen/)).toBeTruthy();
+    await settle();
+    expect((await list(SEED.stores.fresh)).map((i) => i.photoUri)).toEqual(['doc://proof.jpg']);
+    expect(keptFiles()).toEqual(['doc://proof.jpg']);
   });
 
   test('spares a photo taken during this run that is still on its screen', async () => {

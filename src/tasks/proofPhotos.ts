@@ -1,10 +1,13 @@
 // Proof photos that never reach the outbox: the start-up sweep of kept files that nothing names,
 // and the capture that Android finished after it had ended the app while the camera was open.
+import { database } from '@/platform/database';
 import { photos } from '@/platform/photos';
 import { kv } from '@/platform/storage';
+import { listOwners } from '@/session/owners';
 
 import { keepPicture, takenThisRun } from './actions';
 import { list } from './outbox';
+import { asideStoreOf, isAsideKey, oldStoreOf } from './outboxRows';
 
 /** The screen that opened the camera, and whose task and store the picture belongs to. */
 export interface PhotoPlace {
@@ -123,21 +126,56 @@ export function isScreenOpen(place: PhotoPlace): boolean {
 let swept = false;
 
 /**
- * Deletes kept photo files that no outbox item of the given stores names, once per run. Photos
- * taken during this run are spared: they may be on a screen that has not sent them yet. When an
- * outbox cannot be read nothing is deleted, as its items may name any of the files.
+ * Every store whose queue may be on the phone: the signed-in ones, those whose queue is kept for a
+ * rider whose session ended, and those with a list an earlier version kept.
  */
-export async function sweepPhotos(storeIds: readonly string[]): Promise<number> {
+async function queuedStores(signedIn: readonly string[], keys: readonly string[]): Promise<Set<string>> {
+  const stores = new Set(signedIn);
+  for (const owner of await listOwners()) stores.add(owner.storeId);
+  for (const key of keys) {
+    const storeId = oldStoreOf(key);
+    if (storeId !== undefined) stores.add(storeId);
+  }
+  return stores;
+}
+
+/**
+ * The kept photos that something stored still names: an item queued at any store, or a change set
+ * aside because it no longer read. Fails when that cannot be told, as something stored that cannot
+ * be read may name any of the files.
+ */
+async function namedPhotos(signedIn: readonly string[], kept: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const storeId of await queuedStores(signedIn, await kv.keys())) {
+    for (const item of await list(storeId)) if (item.photoUri !== undefined) named.add(item.photoUri);
+    for (const row of await database.rows(asideStoreOf(storeId))) if (row.photo) named.add(row.photo);
+  }
+  // Read after the lists, which move every old list they can: one still there could not be read.
+  const keys = await kv.keys();
+  if (keys.some((key) => oldStoreOf(key) !== undefined)) throw new Error('a stored outbox cannot be read');
+  for (const key of keys.filter(isAsideKey)) {
+    // What is set aside does not read as items; a file's location in its text is enough.
+    const text = (await kv.getItem(key)) ?? '';
+    for (const uri of kept) if (text.includes(JSON.stringify(uri).slice(1, -1))) named.add(uri);
+  }
+  return named;
+}
+
+/**
+ * Deletes kept photo files that nothing stored names, once per run. `signedIn` are the stores signed
+ * in to; the queues kept for every other store on the phone count as well. Photos taken during this
+ * run are spared: they may be on a screen that has not sent them yet. When anything stored cannot be
+ * read nothing is deleted, as it may name any of the files.
+ */
+export async function sweepPhotos(signedIn: readonly string[]): Promise<number> {
   if (swept) return 0;
   swept = true;
   let kept: string[];
-  const named = new Set<string>();
+  let named: Set<string>;
   try {
     kept = await photos.listKept();
     if (kept.length === 0) return 0;
-    for (const storeId of storeIds) {
-      for (const item of await list(storeId)) if (item.photoUri !== undefined) named.add(item.photoUri);
-    }
+    named = await namedPhotos(signedIn, kept);
   } catch {
     swept = false;
     return 0;
