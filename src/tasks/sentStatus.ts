@@ -96,10 +96,10 @@ export function useSentVersion(): number {
   return useSyncExternalStore(subscribe, sentVersion, sentVersion);
 }
 
-/** Forgets every store's statuses (a fresh start of the app in tests). */
+/** Forgets every store's statuses, as a fresh start of the app would (between tests): nothing is told. */
 export function resetSent(): void {
   ledger.clear();
   tables.clear();
   noted = 0;
-  changed('');
+  changes += 1;
 }
