@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { SEED } from '../../dev-platform/platform';
 import { clientOf, signInByCode, startPlatform } from '../../dev-platform/testkit';
+import { photos } from '@/platform/fakes';
 import { sendNow } from '@/tasks/actions';
 import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { storeSignIn } from '@/testing/appRoutes';
@@ -454,6 +455,49 @@ describe('changes of an ended session, against the local platform', () => {
     const code = p.dev.code(fresh, phone) ?? '';
     return result.current.verifyOtp(store, phone, code, confirm);
   }
+
+  test('a send still uploading the photo of a rider who signed out takes none of the next rider’s changes', async () => {
+    const p = startPlatform();
+    await storeSignIn(p, fresh, SEED.phones.ravi);
+    photos.files.set('doc://ravi.jpg', { width: 1024, height: 768, kept: true });
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    installFetch(async (request) => {
+      const answer = await p.app.fetch(request);
+      if (new URL(request.url).pathname.endsWith('/photo')) await slow;
+      return answer;
+    });
+    const { result } = await start();
+    await enqueue(fresh, {
+      id: 'evt-ravi',
+      taskId: SEED.tasks.outNoDrop,
+      kind: 'fail',
+      to: 'failed',
+      body: { client_event_id: 'evt-ravi', at: '2025-03-31T10:00:00.000Z', reason: 'customer_unavailable' },
+      photoUri: 'doc://ravi.jpg',
+    });
+    const first = sendNow(result.current.client!);
+    await waitFor(() => expect(p.state.requests.some((r) => r.path.endsWith('/photo'))).toBe(true));
+
+    await act(() => result.current.logout());
+    await act(() => signInAgain(p, result, SEED.phones.priya));
+    await enqueue(fresh, {
+      id: 'evt-priya',
+      taskId: SEED.tasks.priyaAssigned,
+      kind: 'event',
+      to: 'accepted',
+      body: { action: 'accept', client_event_id: 'evt-priya', at: '2025-03-31T10:05:00.000Z' },
+    });
+    const second = sendNow(result.current.client!);
+    release();
+    const [, sentByPriya] = await act(() => Promise.all([first, second]));
+
+    expect(sentByPriya.conflicts).toEqual([]);
+    expect(p.dev.events(fresh).map((e) => [e.id, e.rider, e.action])).toEqual([
+      ['evt-priya', SEED.riders.freshPriya, 'accept'],
+    ]);
+    expect(await outboxList(fresh)).toEqual([]);
+  });
 
   test('are kept with their rider and sent once that rider signs in again', async () => {
     const { p, result } = await endedWithOneWaiting();
