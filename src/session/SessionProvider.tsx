@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -388,9 +389,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     [currentDeviceId, completeSignIn],
   );
 
+  // Only to a store still signed in to: a list drawn before a session ended may still name it.
+  const signedInNow = useRef(core.sessions);
+  useLayoutEffect(() => {
+    signedInNow.current = core.sessions;
+  });
   const switchStore = useCallback(async (id: string) => {
+    if (!signedInNow.current.some((s) => s.store.id === id)) return;
     await setActiveStoreId(id);
-    setCore((c) => ({ ...c, activeId: id }));
+    setCore((c) => (c.sessions.some((s) => s.store.id === id) ? { ...c, activeId: id } : c));
   }, []);
 
   const logout = useCallback(async () => {

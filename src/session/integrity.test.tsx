@@ -14,7 +14,7 @@ import { installFetch, jsonResponse, sent } from '@/testing/http';
 import type { Me, Session, Store } from './catalog';
 import { queueOwner } from './owners';
 import { SessionProvider, SignInDeclined, useSession, type TakeOver } from './SessionProvider';
-import { listSessions, saveSession, setActiveStoreId } from './vault';
+import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from './vault';
 
 const storeA: Store = { id: 'store-a', name: 'Asha Mart', api_base: 'https://a.example', host: 'a.example' };
 const storeB: Store = {
@@ -203,6 +203,20 @@ describe('clients that are no longer the store’s own', () => {
       expect(await outboxList('store-a')).toEqual([]);
     },
   );
+
+  test('a switch to a store no longer signed in to (a list drawn before its session ended) changes nothing', async () => {
+    await stored([sessionOf(storeA), sessionOf(storeB)], 'store-b');
+    platform();
+    const { result } = await start();
+    const switchTo = result.current.switchStore;
+    await act(() => result.current.switchStore('store-a'));
+    await act(() => result.current.logout());
+    expect(result.current.active?.store.id).toBe('store-b');
+
+    await act(() => switchTo('store-a'));
+    expect(result.current.active?.store.id).toBe('store-b');
+    expect(await getActiveStoreId()).not.toBe('store-a');
+  });
 
   test('a late profile answer for the store just left keeps the new store’s profile', async () => {
     await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
