@@ -187,6 +187,44 @@ describe('a tapped notification', () => {
   });
 });
 
+describe('a notification for a tab', () => {
+  /** The tab in front in the one shell. */
+  function tabInFront(): string | undefined {
+    const shell = named(top(), '(app)')[0];
+    const tabs = named(shell?.state?.routes, '(tabs)')[0];
+    return tabs?.state?.routes[tabs.state.index ?? 0]?.name;
+  }
+
+  test.each<[string, string, string, Record<string, string>, string]>([
+    ['cash, tapped on Home', '/', 'Home screen', { type: 'delivery.handover_confirmed' }, 'cash'],
+    [
+      'tasks, tapped on Home',
+      '/',
+      'Home screen',
+      { type: 'delivery.cancelled', store_id: SEED.stores.fresh },
+      'tasks',
+    ],
+    ['tasks, tapped on Me', '/more', 'Me screen', { type: 'delivery.unassigned' }, 'tasks'],
+  ])('opens its tab while another tab is in front: %s', async (_, url, shown, data, tab) => {
+    renderRouter(appRoutes(), { initialUrl: url });
+    await screen.findByText(shown);
+    await settle();
+    await act(async () => push.tap(data));
+    await settle();
+    expect(tabInFront()).toBe(tab);
+    expect(shells()).toEqual({ shells: 1, tabs: 1, tasks: [] });
+  });
+
+  test('that launched the app opens its tab', async () => {
+    push.state.last = { type: 'delivery.handover_confirmed', store_id: SEED.stores.fresh };
+    renderRouter(appRoutes(), { initialUrl: '/' });
+    await screen.findByText('Cash screen');
+    await settle();
+    expect(tabInFront()).toBe('cash');
+    expect(push.state.last).toBeNull();
+  });
+});
+
 describe('two quick taps open one screen', () => {
   test.each<[string, string, string, RegExp]>([
     ['a task row', '/tasks', '#1042', /^task\/\[id\]$/],

@@ -52,20 +52,34 @@ export function useNavigateOnce(): (go: () => void) => void {
   );
 }
 
-let popToShell: (() => void) | undefined;
+interface ShellAnchor {
+  /** Closes whatever stands over the shell at the top level. */
+  pop(): void;
+  /** The shell is in front with its tabs on top: nothing is pushed over them, inside or out. */
+  tabsInFront(): boolean;
+}
+
+let anchor: ShellAnchor | undefined;
 
 /** Called by the signed-in shell: while it is mounted, `toShell` goes back to it. */
 export function useShellAnchor(): void {
   const navigation = useNavigation();
   useEffect(() => {
-    // Closes whatever stands over the shell at the top level (sign-in, join, notice screens)
-    // without touching the screens inside it.
-    const pop = () => {
-      if (!navigation.isFocused()) navigation.dispatch({ type: 'POP_TO', payload: { name: '(app)' } });
+    const mine: ShellAnchor = {
+      // Closes whatever stands over the shell at the top level (sign-in, join, notice screens)
+      // without touching the screens inside it.
+      pop: () => {
+        if (!navigation.isFocused()) navigation.dispatch({ type: 'POP_TO', payload: { name: '(app)' } });
+      },
+      tabsInFront: () => {
+        if (!navigation.isFocused()) return false;
+        const shell = navigation.getState()?.routes.find((route) => route.name === '(app)');
+        return (shell?.state?.routes.length ?? 1) <= 1;
+      },
     };
-    popToShell = pop;
+    anchor = mine;
     return () => {
-      if (popToShell === pop) popToShell = undefined;
+      if (anchor === mine) anchor = undefined;
     };
   }, [navigation]);
 }
@@ -76,12 +90,17 @@ export function useShellAnchor(): void {
  * screen's place.
  */
 export function toShell(href: Href = TABS): void {
-  popToShell?.();
+  // With the tabs in front there is nothing to go back to: the tab is simply shown.
+  if (anchor?.tabsInFront()) {
+    router.navigate(href);
+    return;
+  }
+  anchor?.pop();
   router.dismissTo(href);
 }
 
 /** Pushes a screen inside the signed-in shell, bringing the shell back first when it is covered. */
 export function pushInShell(href: Href): void {
-  popToShell?.();
+  anchor?.pop();
   router.push(href);
 }
