@@ -93,6 +93,36 @@ describe('registration with every signed-in store', () => {
     await waitFor(() => expect(toFresh()).toHaveLength(2));
   });
 
+  test('a new token that comes while a registration waits, as a store is signed out of, reaches the stores left', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    servePlatform(platform, async (request, path) => {
+      if (path === '/rider/devices' && request.method === 'POST' && !held) {
+        held = true;
+        await gate;
+      }
+      return undefined;
+    });
+    // SpiceCart's notice is accepted, so its tabs stay open once FreshBasket is signed out of.
+    const spice = await storeSignIn(platform, SEED.stores.spice);
+    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+    await storeSignIn(platform, SEED.stores.fresh);
+    let session!: ReturnType<typeof useSession>;
+    function Probe() {
+      session = useSession();
+      return <Text>Home screen</Text>;
+    }
+    renderRouter(appRoutes({ '(app)/(tabs)/index': Probe }), { initialUrl: '/' });
+    await waitFor(() => expect(held).toBe(true));
+
+    await act(() => session.logout());
+    expect(session.active?.store.id).toBe(SEED.stores.spice);
+    push.changeToken('token-after-reinstall');
+    release();
+    await waitFor(() => expect(tokensAt(SEED.riders.spiceRavi)).toContain('token-after-reinstall'));
+  });
+
   test('without the permission no store is sent anything', async () => {
     push.state.permission = false;
     push.state.grantOnRequest = false;

@@ -187,13 +187,12 @@ export function useRegistrations(
   const asked = useRef(false);
 
   const idsKey = JSON.stringify(sessions.map((s) => [s.store.id, s.rider.id]));
+  const run = useRef<((reason: Reason) => void) | null>(null);
 
+  // Mounted once: passes run one at a time, and a reason that comes during one (a new token, a
+  // store signed in to) runs right after it, whatever changed meanwhile.
   useEffect(() => {
     let live = true;
-    // A store signed out of is a new store when it is signed in to again: its platform hears the
-    // token then, not only once the day is out.
-    const now = new Set(JSON.parse(idsKey).map((id: [string, string]) => JSON.stringify(id)));
-    for (const id of told.current) if (!now.has(id)) told.current.delete(id);
 
     const pass = async (reason: Reason): Promise<void> => {
       const { sessions: list, clientFor: find } = latest.current;
@@ -215,8 +214,8 @@ export function useRegistrations(
       }
     };
 
-    // One pass at a time; a reason that comes during one runs right after it.
-    const run = (reason: Reason): void => {
+    const next = (reason: Reason): void => {
+      if (!live) return;
       if (running.current) {
         if (again.current !== 'token') again.current = reason;
         return;
@@ -225,23 +224,33 @@ export function useRegistrations(
         .catch(() => undefined)
         .finally(() => {
           running.current = null;
-          const next = again.current;
+          const queued = again.current;
           again.current = null;
-          if (next && live) run(next);
+          if (queued) next(queued);
         });
     };
+    run.current = next;
 
-    run('start');
-    const offToken = push.onTokenChange(() => run('token'));
+    const offToken = push.onTokenChange(() => next('token'));
     const offForeground = appState.onChange((foreground) => {
-      if (foreground) run('tick');
+      if (foreground) next('tick');
     });
-    const timer = setInterval(() => run('tick'), CHECK_MS);
+    const timer = setInterval(() => next('tick'), CHECK_MS);
     return () => {
       live = false;
+      run.current = null;
       offToken();
       offForeground();
       clearInterval(timer);
     };
+  }, []);
+
+  // Every change of the stores signed in to: the new ones hear the token now.
+  useEffect(() => {
+    // A store signed out of is a new store when it is signed in to again: its platform hears the
+    // token then, not only once the day is out.
+    const now = new Set(JSON.parse(idsKey).map((id: [string, string]) => JSON.stringify(id)));
+    for (const id of told.current) if (!now.has(id)) told.current.delete(id);
+    run.current?.('start');
   }, [idsKey]);
 }
