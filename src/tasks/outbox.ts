@@ -444,19 +444,25 @@ async function flushNow(
       return { sent, conflicts, left: now.left };
     }
     if (outcome === 'posted') {
+      let removed = false;
       now = await step(
         storeId,
         done,
-        () => {
-          // Noted before the item leaves, so that nothing shows the task as it was before the change.
-          noteSent(storeId, head.taskId, head.to);
-          return database.remove(storeId, [head.id]);
+        async () => {
+          const state = await database.remove(storeId, [head.id]);
+          removed = state.changed > 0;
+          // Noted before anyone hears that the item left, so that nothing shows the task as it was
+          // before the change.
+          if (removed) noteSent(storeId, head.taskId, head.to);
+          return state;
         },
         whenEmpty,
       );
       sent += 1;
       if (head.photoUri !== undefined) await discardLeft(storeId, [head]);
-      settled({ storeId, item: head, outcome: 'sent', response: answer });
+      // Cleared while it was being sent (its session ended): the platform has it, but it is nobody's
+      // on this phone to hear of now.
+      if (removed) settled({ storeId, item: head, outcome: 'sent', response: answer });
       continue;
     }
     let dropped: OutboxItem[] = [];

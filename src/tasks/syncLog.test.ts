@@ -1,7 +1,7 @@
 import { storage } from '@/platform/fakes';
 import { ApiError } from '@/session/api';
 
-import { enqueue, flush, type OutboxItem, type Sender } from './outbox';
+import { clear, enqueue, flush, type OutboxItem, type Sender } from './outbox';
 import {
   clearSyncLog,
   MAX_OUTCOMES,
@@ -159,4 +159,28 @@ test('a record that cannot be stored never fails the send', async () => {
   // Today's record is still shown from memory.
   expect((await readSyncLog('s1', 'r1')).done.map((d) => d.id)).toEqual(['a']);
   spy.mockRestore();
+});
+
+test('a send that answers after its rider signed out and another signed in at the store is in neither log', async () => {
+  await enqueue('s1', change('evt-ravi', 'task-ravi'));
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  const ravi: Sender = {
+    ...sender(),
+    post: async () => {
+      await answered;
+      return { ok: true, task: { order_number: 1042, updated_at: '2026-12-24T06:01:00.000Z' } };
+    },
+  };
+  const sending = flush('s1', ravi);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  // Ravi signs out (his queue goes with him) and Priya signs in at the same store.
+  await clear('s1');
+  startSyncLog([{ storeId: 's1', riderId: 'priya' }, S2]);
+  answer();
+  await sending;
+
+  expect((await readSyncLog('s1', 'priya')).done).toEqual([]);
+  expect((await readSyncLog('s1', 'r1')).done).toEqual([]);
 });
