@@ -6,7 +6,8 @@ import { dialogs } from '@/platform/dialogs';
 import { useNavigateOnce, toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { paths } from '@/session/catalog';
-import { pendingCount } from '@/tasks/outbox';
+import { signOutMessage } from '@/dashboard/signOut';
+import { waitingAt } from '@/tasks/outbox';
 import {
   Body,
   Button,
@@ -98,10 +99,10 @@ export function Notice() {
   const storeId = active.store.id;
 
   async function signOut() {
-    const waiting = pendingCount(storeId);
+    const waiting = await waitingAt(storeId);
     const confirmed = await dialogs.confirm({
       title: t('profile.signOutTitle', { store: storeName }),
-      message: waiting > 0 ? t('counts.signOutPending', { n: waiting }) : t('profile.signOutBody'),
+      message: signOutMessage(waiting),
       cancel: t('common.cancel'),
       confirm: t('profile.signOut'),
       destructive: true,

@@ -2,9 +2,10 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { dialogs } from '@/platform/fakes';
+import { database, dialogs } from '@/platform/fakes';
 import type { ConfirmOptions } from '@/platform/types';
 import { list } from '@/tasks/outbox';
+import { rowOf } from '@/tasks/outboxRows';
 import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
 import { never } from '@/testing/http';
 import { setLanguage } from '@/ui';
@@ -256,5 +257,50 @@ describe('store list', () => {
 
     expect(await screen.findByText('Home screen')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'SpiceCart. Switch store' })).toBeTruthy());
+  });
+});
+
+describe('signing out with changes the phone could not read', () => {
+  const waiting = ['evt-1', 'evt-2'].map((id) =>
+    rowOf({
+      id,
+      taskId: SEED.tasks.assignedCod,
+      kind: 'event',
+      to: 'accepted',
+      body: { action: 'accept', client_event_id: id, at: '2025-03-31T10:00:00.000Z' },
+      tries: 1,
+    }),
+  );
+
+  test.each([
+    [
+      'the first read of this run failed: they are read again and counted',
+      'start',
+      '2 updates are not sent yet and will be lost. Get online first if you can.',
+    ],
+    [
+      'they cannot be read when asked: the warning says some may be waiting',
+      'ask',
+      'Updates not sent yet may be waiting on this phone, and would be lost. Get online first if you can.',
+    ],
+  ])('%s', async (_, failing, message) => {
+    dialogs.state.answer = false;
+    await storeSignIn(platform);
+    database.tables.set(SEED.stores.fresh, waiting);
+    // Task changes cannot be sent: they stay waiting.
+    serve((_request, path) => {
+      if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
+      return undefined;
+    });
+    if (failing === 'start') database.failOperation(0);
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
+    await settle();
+    if (failing === 'ask') database.failOperation(0);
+
+    fireEvent.press(screen.getByRole('button', { name: /^Sign out/ }));
+    await settle();
+    expect((dialogs.script.callsOf('confirm')[0][0] as ConfirmOptions).message).toBe(message);
+    expect(database.tables.get(SEED.stores.fresh)).toHaveLength(2);
   });
 });

@@ -9,7 +9,9 @@ import { paths } from '@/session/catalog';
 import { KeptNotice } from '@/session/KeptNotice';
 import { useNavigateOnce } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
-import { pendingCount, subscribe } from '@/tasks/outbox';
+import { pendingCount, subscribe, waitingAt } from '@/tasks/outbox';
+
+import { signOutMessage } from './signOut';
 import { formatPhone } from '@/tasks/values';
 import {
   AppearancePicker,
@@ -70,9 +72,12 @@ export function More() {
   };
 
   const askAndSignOut = async () => {
+    // Read again: the count on screen may never have been read from storage.
+    const storeId = active?.store.id;
+    const left = storeId ? await waitingAt(storeId) : waiting;
     const confirmed = await dialogs.confirm({
       title: t('profile.signOutTitle', { store: active?.store.name ?? '' }),
-      message: waiting > 0 ? t('counts.signOutPending', { n: waiting }) : t('profile.signOutBody'),
+      message: signOutMessage(left),
       cancel: t('common.cancel'),
       confirm: t('profile.signOut'),
       destructive: true,

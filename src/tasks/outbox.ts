@@ -224,6 +224,18 @@ export function pendingCount(storeId: string): number {
   return counts.get(storeId) ?? 0;
 }
 
+/**
+ * How many changes wait at the store, read from storage (which also keeps `pendingCount` right);
+ * undefined when storage cannot tell, so that nothing is deleted on the word of a count never read.
+ */
+export async function waitingAt(storeId: string): Promise<number | undefined> {
+  try {
+    return (await list(storeId)).length;
+  } catch {
+    return undefined;
+  }
+}
+
 export function version(): number {
   return changes;
 }

@@ -247,6 +247,8 @@ export const en = {
     signOut: 'Sign out',
     signOutTitle: 'Sign out of {store}?',
     signOutBody: 'You can sign in again with your phone number.',
+    signOutUnknown:
+      'Updates not sent yet may be waiting on this phone, and would be lost. Get online first if you can.',
   },
   kept: {
     waiting:

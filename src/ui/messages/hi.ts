@@ -247,6 +247,7 @@ export const hi: Catalog = {
     signOut: 'साइन आउट',
     signOutTitle: '{store} से साइन आउट करें?',
     signOutBody: 'आप अपने फ़ोन नंबर से फिर से साइन इन कर सकते हैं।',
+    signOutUnknown: 'हो सकता है कुछ अपडेट अभी भेजे नहीं गए हों, वे मिट जाएँगे। हो सके तो पहले ऑनलाइन हो जाएँ।',
   },
   kept: {
     waiting:
