@@ -220,6 +220,24 @@ describe('test alert', () => {
   });
 });
 
+test('the test alert tapped while its check waits for it leaves one check, showing it passed', async () => {
+  renderRouter(ROUTES, { initialUrl: '/alerts' });
+  await screen.findByText('Test alert');
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Send a test alert' }));
+  await waitFor(() => expect(platform.state.pushes).toHaveLength(1));
+  // The rider taps the alert as it shows.
+  await act(async () => push.tap(platform.state.pushes[0].data));
+  await settle();
+
+  expect(screen.getAllByLabelText(/^Test alert: /).map((e) => e.props.accessibilityLabel)).toEqual([
+    'Test alert: fine. The test alert arrived.',
+  ]);
+  const root = (screen as unknown as { getRouterState(): { routes: Route[] } }).getRouterState();
+  const inside = root.routes[0].state?.routes.flatMap((r) => r.state?.routes ?? []) ?? [];
+  expect(inside.filter((r) => r.name === 'alerts')).toHaveLength(1);
+});
+
 describe('Home warning', () => {
   test('shows while a check fails and opens the check', async () => {
     push.state.permission = false;

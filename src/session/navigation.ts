@@ -57,6 +57,19 @@ interface ShellAnchor {
   pop(): void;
   /** The shell is in front with its tabs on top: nothing is pushed over them, inside or out. */
   tabsInFront(): boolean;
+  /** The shell is in front with `href` (a screen pushed inside it) on top. */
+  inFront(href: string): boolean;
+}
+
+interface ShellRoute {
+  name: string;
+  params?: object;
+}
+
+/** The address of a screen in the shell's stack, as `router.push` is given it. */
+function addressOf(route: ShellRoute): string {
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  return `/(app)/${route.name.replace(/\[(\w+)\]/g, (_, key: string) => String(params[key] ?? ''))}`;
 }
 
 let anchor: ShellAnchor | undefined;
@@ -75,6 +88,12 @@ export function useShellAnchor(): void {
         if (!navigation.isFocused()) return false;
         const shell = navigation.getState()?.routes.find((route) => route.name === '(app)');
         return (shell?.state?.routes.length ?? 1) <= 1;
+      },
+      inFront: (href) => {
+        if (!navigation.isFocused()) return false;
+        const shell = navigation.getState()?.routes.find((route) => route.name === '(app)')?.state;
+        const top = shell?.routes[shell.index ?? shell.routes.length - 1];
+        return !!top && top.name !== '(tabs)' && addressOf(top) === href;
       },
     };
     anchor = mine;
@@ -99,8 +118,12 @@ export function toShell(href: Href = TABS): void {
   router.dismissTo(href);
 }
 
-/** Pushes a screen inside the signed-in shell, bringing the shell back first when it is covered. */
+/**
+ * Pushes a screen inside the signed-in shell, bringing the shell back first when it is covered; a
+ * screen already in front is not pushed again.
+ */
 export function pushInShell(href: Href): void {
+  if (typeof href === 'string' && anchor?.inFront(href)) return;
   anchor?.pop();
   router.push(href);
 }
