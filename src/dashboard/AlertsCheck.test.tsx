@@ -196,19 +196,17 @@ describe('test alert', () => {
     );
   });
 
-  test('a store without the request reads as one that cannot send a test alert', async () => {
+  test.each([
+    [404, 'not_found', 'Test alert: needs fixing. This store cannot send a test alert.'],
+    // The code of the failure is not the rider's to read.
+    [503, 'injected_failure', 'Test alert: needs fixing. Could not ask the store. Try again.'],
+  ])('a test alert asked for and answered %i (%s) reads as such', async (status, code, label) => {
     servePlatform(platform, (_request, path) =>
-      path === '/rider/devices/test'
-        ? jsonResponse(404, { error: 'not_found', message: 'No route' })
-        : undefined,
+      path === '/rider/devices/test' ? jsonResponse(status, { error: code, message: 'No route' }) : undefined,
     );
     await openCheck();
     fireEvent.press(screen.getByRole('button', { name: 'Send a test alert' }));
-    await waitFor(() =>
-      expect(check('Test alert').props.accessibilityLabel).toBe(
-        'Test alert: needs fixing. This store cannot send a test alert.',
-      ),
-    );
+    await waitFor(() => expect(check('Test alert').props.accessibilityLabel).toBe(label));
   });
 
   test('a tapped test alert opens the check', async () => {

@@ -146,10 +146,8 @@ export function AlertsCheck() {
   if (!state) return <Loading />;
 
   const batteryShown = device.manufacturer() !== null;
-  const testText =
-    test.outcome === 'failed' && test.code
-      ? `${t('alerts.test.failed')} (${test.code})`
-      : t(`alerts.test.${test.outcome}`, { store: active?.store.name ?? '' });
+  // In the rider's words only: the code of a failed ask is for the crash reports, not the screen.
+  const testText = t(`alerts.test.${test.outcome}`, { store: active?.store.name ?? '' });
 
   return (
     <Screen>

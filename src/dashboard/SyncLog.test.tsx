@@ -103,9 +103,33 @@ test.each([
   [{ status: 401, code: 'session_ended' }, 'The sign-in has to be renewed.'],
   [{ status: 503, code: 'http_503' }, "The store's server is busy."],
   [{ status: 409, code: 'illegal_transition', message: 'nope' }, 'The store changed this delivery.'],
-  [{ status: 422, code: 'photo_required', message: 'A photo is required.' }, 'A photo is required.'],
-  [{ status: 422, code: 'photo_required', message: 'photo_required' }, 'photo_required'],
-  [{ message: 'photo not found: doc://a.jpg' }, 'photo not found: doc://a.jpg'],
+  [
+    { status: 422, code: 'photo_required', message: 'A photo is required.' },
+    'Take a photo of the delivered parcel.',
+  ],
+  [
+    { status: 422, code: 'photo_required', message: 'photo_required' },
+    'Take a photo of the delivered parcel.',
+  ],
+  [
+    { status: 422, code: 'amount_mismatch', message: 'The amount does not match.' },
+    'The amount does not match.',
+  ],
+  [
+    { status: 422, code: 'amount_mismatch', message: 'amount_mismatch' },
+    'Something went wrong. Please try again.',
+  ],
+  [{ message: 'photo not found: doc://a.jpg' }, 'Something on this phone kept it from being sent.'],
 ])('errorWords of %j', (error, words) => {
   expect(errorWords(error)).toBe(words);
+});
+
+test.each([
+  [{ status: 422, code: 'photo_required', message: 'A photo of the delivered parcel is required.' }],
+  [{ status: 422, code: 'cod_note_required', message: 'cod_note_required' }],
+  [{ status: 404, code: 'not_found', message: 'No such task.' }],
+  [{ message: 'photo not found: doc://a.jpg' }],
+])('in Hindi, errorWords of %j holds no English platform text, phone text or code', (error) => {
+  act(() => setLanguage('hi'));
+  expect(errorWords(error)).not.toMatch(/[A-Za-z]/);
 });

@@ -17,7 +17,7 @@ import {
 } from '@/tasks/syncLog';
 import { orderLabel, timeOnly } from '@/tasks/values';
 import { listedOrder } from '@/tasks/warm';
-import { ActionBar, Body, Button, Panel, Screen, Small, space, t, useColors } from '@/ui';
+import { ActionBar, Body, Button, errorText, Panel, Screen, Small, space, t, useColors } from '@/ui';
 
 const KNOWN = new Set(['accept', 'reject', 'pickup', 'start', 'deliver', 'fail']);
 
@@ -31,12 +31,13 @@ export function errorWords(error: LoggedError | undefined): string {
   const { status, code, message } = error;
   if (code === 'illegal_transition' || status === 409) return t('sync.changed');
   if (status === undefined || status === 0 || code === 'network') {
-    // No platform status: no connection, or a failure on the phone, which says what it was.
-    return status === undefined && code === undefined && message ? message : t('sync.noAnswer');
+    // No platform status: no connection, or a failure on the phone (its own words are not the rider's).
+    return status === undefined && code === undefined && message ? t('sync.onPhone') : t('sync.noAnswer');
   }
   if (status === 401) return t('sync.signIn');
   if (status === 408 || status === 429 || status >= 500) return t('sync.busy');
-  return message && message !== code ? message : (code ?? String(status));
+  // A refusal in the app's own words when it knows the code, as everywhere else; never a bare code.
+  return errorText({ status, code, message });
 }
 
 const EMPTY: SyncLogView = { waiting: [], done: [] };

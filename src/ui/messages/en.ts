@@ -362,6 +362,7 @@ export const en = {
     signIn: 'The sign-in has to be renewed.',
     busy: "The store's server is busy.",
     notYet: 'Not tried yet.',
+    onPhone: 'Something on this phone kept it from being sent.',
   },
   answers: {
     unreadable: "The store's answer could not be read. Please try again.",
