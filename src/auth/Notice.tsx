@@ -9,6 +9,7 @@ import { paths } from '@/session/catalog';
 import { signOutMessage } from '@/dashboard/signOut';
 import { waitingAt } from '@/tasks/outbox';
 import {
+  ErrorLine,
   Body,
   Button,
   Icon,
@@ -132,7 +133,7 @@ export function Notice() {
       </Panel>
       <Small>{t('notice.noLive')}</Small>
       <Small>{t('notice.rights')}</Small>
-      {error ? <Body color="danger">{error}</Body> : null}
+      <ErrorLine message={error} />
       <Button title={t('notice.accept')} onPress={() => void accept()} busy={busy} disabled={!me} />
       {others.length > 0 ? (
         <Panel title={t('gate.otherStores')}>

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { QrCamera } from '@/platform/QrCamera';
 import { qr } from '@/platform/qr';
 import type { CameraPermission } from '@/platform/types';
-import { Body, Button, Screen, Title, haptic, radius, t } from '@/ui';
+import { Body, Button, ErrorLine, Screen, Title, haptic, radius, t } from '@/ui';
 
 import { parseInvite } from './invite';
 
@@ -73,7 +73,7 @@ export function Scan() {
       ) : (
         <Button title={t('scan.allowCamera')} icon="camera-outline" onPress={() => void askPermission()} />
       )}
-      {notInvite ? <Body color="danger">{t('scan.notInvite')}</Body> : null}
+      <ErrorLine message={notInvite ? t('scan.notInvite') : null} />
       <Button
         kind="secondary"
         title={t('auth.signInPhone')}

@@ -217,6 +217,9 @@ describe('store list', () => {
     expect(await screen.findByRole('button', { name: /^SpiceCart, spicecart\.in/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^FreshBasket, freshbasket\.in/ })).toBeTruthy();
     expect(screen.getAllByLabelText('Current store')).toHaveLength(1);
+    // A screen reader hears which row is the current store, not only its mark.
+    const chosen = (name: RegExp) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    expect([chosen(/^FreshBasket, /), chosen(/^SpiceCart, /)]).toEqual([true, false]);
     // Each store's own figures, read with its own session.
     const active = (store: string, rider: string) =>
       platform.dev

@@ -56,6 +56,7 @@ export function Stores() {
                 title={session.store.name}
                 subtitle={[session.store.host, counts(session.store.id)].filter(Boolean).join(' · ')}
                 divider={index < sessions.length - 1}
+                chosen={current}
                 right={
                   current ? (
                     <Icon name="checkmark-circle" color={colors.primary} label={t('stores.current')} />

@@ -8,6 +8,7 @@ import { photos } from '@/platform/photos';
 import { codes, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
 import {
+  ErrorLine,
   ActionBar,
   Body,
   Button,
@@ -353,7 +354,7 @@ export function DeliverForm({ task }: { task: Task }) {
           ) : null}
         </Panel>
       ) : null}
-      {message ? <Body color="danger">{message}</Body> : null}
+      <ErrorLine message={message} />
       {proof.otp_locked && !offline ? <Body color="danger">{t('deliver.otpLocked')}</Body> : null}
       {proof.allow_offline && codeNeeded && message === t('deliver.offlineAllowed') ? (
         <Button kind="secondary" title={t('deliver.useOffline')} onPress={switchOffline} />

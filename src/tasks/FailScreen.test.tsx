@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AccessibilityInfo } from 'react-native';
 
 import { clientOf } from '../../dev-platform/testkit';
 import { database, haptics, photos } from '@/platform/fakes';
@@ -28,10 +29,17 @@ test('a reason must be chosen, and "Something else" needs a note that is not bla
 
   press(CONFIRM);
   expect(screen.getByText('Choose what happened.')).toBeTruthy();
+  // Said to a screen reader as it appears, not only shown in red.
+  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('Choose what happened.');
+  expect(screen.getByText('Choose what happened.')).toHaveProp('accessibilityRole', 'alert');
 
   expect(screen.getByText('Note')).toHaveTextContent('Note');
   press('Something else');
   expect(screen.getByText(/^Note/)).toHaveTextContent('Note *');
+  // The chosen reason is announced as chosen, and the note as required.
+  const chosen = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+  expect([chosen('Something else'), chosen('Customer refused')]).toEqual([true, false]);
+  expect(screen.getByLabelText('Note')).toHaveProp('accessibilityHint', 'Required');
   fireEvent.changeText(screen.getByLabelText('Note'), '   ');
   press(CONFIRM);
   expect(screen.getByText('Write what happened.')).toBeTruthy();

@@ -6,8 +6,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useApi, useOwner } from '@/session/SessionProvider';
 import {
+  ErrorLine,
   ActionBar,
-  Body,
   Button,
   Field,
   Icon,
@@ -96,6 +96,7 @@ function FailForm({ id }: { id: string }) {
                 key={item}
                 title={t(`fail.reasons.${item}`)}
                 divider={index < FAIL_REASONS.length - 1}
+                chosen={chosen}
                 onPress={() => setReason(item)}
                 left={
                   <Icon
@@ -126,7 +127,7 @@ function FailForm({ id }: { id: string }) {
         disabled={busy}
         onPress={() => void camera.take()}
       />
-      {message ? <Body color="danger">{message}</Body> : null}
+      <ErrorLine message={message} />
     </Screen>
   );
 }

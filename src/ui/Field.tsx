@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { t } from './i18n';
 import { ff, font, radius, space, touch, useColors } from './theme';
 
 export interface FieldProps extends TextInputProps {
@@ -9,14 +10,38 @@ export interface FieldProps extends TextInputProps {
   required?: boolean;
 }
 
+/** Says `message` to a screen reader whenever it appears or changes. */
+function useAnnounced(message: string | null): void {
+  useEffect(() => {
+    if (message) AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+}
+
+/**
+ * A form's problem, under the control it is about: in the danger colour, and said to a screen
+ * reader as it appears.
+ */
+export function ErrorLine({ message }: { message?: string | null }) {
+  const colors = useColors();
+  const text = message || null;
+  useAnnounced(text);
+  if (!text) return null;
+  return (
+    <Text
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={[styles.problem, ff('400'), { color: colors.danger }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 /** A labelled text input; `style` and every other input option go to the input itself. */
 export function Field({ label, error, required, style, ...input }: FieldProps) {
   const colors = useColors();
   const message = error || null;
-
-  useEffect(() => {
-    if (message) AccessibilityInfo.announceForAccessibility(message);
-  }, [message]);
+  useAnnounced(message);
 
   return (
     <View style={styles.field}>
@@ -27,6 +52,9 @@ export function Field({ label, error, required, style, ...input }: FieldProps) {
       <TextInput
         placeholderTextColor={colors.muted}
         accessibilityLabel={label}
+        // The red star is only seen: a screen reader is told that the field is required.
+        aria-required={required || undefined}
+        accessibilityHint={required ? t('common.required') : undefined}
         {...input}
         style={[
           styles.input,
@@ -63,4 +91,5 @@ const styles = StyleSheet.create({
     fontSize: font.body,
   },
   error: { fontSize: font.small, lineHeight: 18 },
+  problem: { fontSize: font.body, lineHeight: 21 },
 });

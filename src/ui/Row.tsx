@@ -17,6 +17,8 @@ export interface RowProps {
   danger?: boolean;
   /** Work started by the row is running: a spinner shows and presses are ignored. */
   busy?: boolean;
+  /** The row is one of several choices, chosen or not: announced as selected, as a toggle is. */
+  chosen?: boolean;
 }
 
 export function Row({
@@ -29,6 +31,7 @@ export function Row({
   divider = true,
   danger,
   busy = false,
+  chosen,
 }: RowProps) {
   const colors = useColors();
   const frame = [
@@ -56,13 +59,19 @@ export function Row({
     </>
   );
   if (!onPress) return <View style={frame}>{content}</View>;
+  const choice = chosen !== undefined;
   return (
     <Pressable
       onPress={busy ? undefined : onPress}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-      {...(busy ? a11yState({ disabled: true, busy: true }) : {})}
+      {...(busy || choice
+        ? a11yState({
+            ...(busy ? { disabled: true, busy: true } : {}),
+            ...(choice ? { pressed: chosen } : {}),
+          })
+        : {})}
       style={({ pressed }) => [frame, { opacity: pressed ? 0.6 : 1 }]}
     >
       {content}

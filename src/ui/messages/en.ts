@@ -9,6 +9,7 @@ export const en = {
     loading: 'Loading…',
     offline: "You're offline. Showing the last saved copy.",
     retry: 'Try again',
+    required: 'Required',
     restart: 'Restart',
     errorTitle: 'Something went wrong',
     crashHint: 'The app hit a problem. Tap Restart to carry on.',
