@@ -1,7 +1,7 @@
 // The proof of a delivery: the customer's code where the store asks for it, a photo where it is
 // required or wanted, and on cash on delivery what was collected, how, and why it differs.
 import { router, Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { photos } from '@/platform/photos';
@@ -39,6 +39,7 @@ import {
   onRestored,
   restorePendingPhoto,
   screenOpened,
+  type Draft,
   type PhotoPlace,
 } from './proofPhotos';
 import { fromMinor, money, orderLabel, toMinor } from './values';
@@ -119,13 +120,22 @@ function screensOwn(life: PhotoLife, uri: string): boolean {
  * `deliver` or `queueFail`, is deleted: nothing else would ever remove it. A photo being handed over,
  * or handed, is the outbox's and is never deleted here; no new one is taken while one is handed over.
  */
-export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) => void) {
+export function useProofPhoto(
+  place: PhotoPlace,
+  onFailure: (message: string) => void,
+  /** What is typed on the screen, kept while the camera is open and given back with its picture. */
+  typed?: { save: () => Draft; restore: (draft: Draft) => void },
+) {
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [taking, setTaking] = useState(false);
   const running = useRef(false);
   const current = useRef<string | undefined>(undefined);
   const life = useRef<PhotoLife>({ closed: false, sending: false });
   const { storeId, riderId, screen, taskId } = place;
+  const draft = useRef(typed);
+  useLayoutEffect(() => {
+    draft.current = typed;
+  });
 
   const show = useCallback((uri: string) => {
     if (life.current.closed) {
@@ -144,8 +154,10 @@ export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) =>
     state.closed = false;
     const closed = screenOpened(here);
     const take = () => {
-      const uri = claimRestored(here);
-      if (uri !== undefined) show(uri);
+      const back = claimRestored(here);
+      if (back === undefined) return;
+      show(back.uri);
+      if (back.draft) draft.current?.restore(back.draft);
     };
     const stop = onRestored(take);
     void restorePendingPhoto().then(take);
@@ -164,7 +176,7 @@ export function useProofPhoto(place: PhotoPlace, onFailure: (message: string) =>
     running.current = true;
     setTaking(true);
     try {
-      await cameraOpened({ storeId, riderId, screen, taskId });
+      await cameraOpened({ storeId, riderId, screen, taskId }, draft.current?.save());
       const uri = await takePhoto().finally(cameraClosed);
       if (uri) show(uri);
     } catch (failure) {
@@ -229,6 +241,16 @@ export function DeliverForm({ task }: { task: Task }) {
       taskId: task.id,
     },
     setMessage,
+    // The customer's code is not kept: it is asked for again.
+    {
+      save: () => ({ amount, mode, note, offline: offline ? 'yes' : '' }),
+      restore: (kept) => {
+        if (kept.amount !== undefined) setAmount(kept.amount);
+        if (kept.mode === 'cash' || kept.mode === 'upi') setMode(kept.mode);
+        if (kept.note !== undefined) setNote(kept.note);
+        if (kept.offline !== undefined) setOffline(kept.offline === 'yes');
+      },
+    },
   );
   const photo = camera.photo;
   // The submission whose answer was lost, and its stamp: a retry of the same one is sent again under

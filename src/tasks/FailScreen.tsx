@@ -48,6 +48,14 @@ function FailForm({ id }: { id: string }) {
   const camera = useProofPhoto(
     { storeId: client.session.store.id, riderId: client.session.rider.id, screen: 'fail', taskId: id },
     setMessage,
+    {
+      save: () => ({ reason: reason ?? '', note }),
+      restore: (kept) => {
+        const chosen = FAIL_REASONS.find((item) => item === kept.reason);
+        if (chosen) setReason(chosen);
+        if (kept.note !== undefined) setNote(kept.note);
+      },
+    },
   );
   const photo = camera.photo;
   const noteNeeded = reason !== undefined && failNeedsNote(reason);

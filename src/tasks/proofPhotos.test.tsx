@@ -161,6 +161,65 @@ describe('a photo taken while Android ended the app', () => {
     },
   );
 
+  test.each([
+    {
+      name: 'fail',
+      id: tasks.outNoDrop,
+      takeLabel: 'Add photo',
+      type: () => {
+        press('Something else');
+        fireEvent.changeText(screen.getByLabelText('Note'), 'Gate locked, guard says come after 6');
+      },
+      kept: () => {
+        expect(screen.getByRole('button', { name: 'Something else' }).props.accessibilityState).toMatchObject(
+          {
+            selected: true,
+          },
+        );
+        expect(screen.getByLabelText('Note').props.value).toBe('Gate locked, guard says come after 6');
+      },
+    },
+    {
+      name: 'deliver',
+      id: tasks.outPhotoOfflineCod,
+      takeLabel: 'Take photo',
+      type: () => {
+        fireEvent.changeText(screen.getByLabelText('Amount collected'), '100');
+        fireEvent.changeText(screen.getByLabelText('Why is the amount different?'), 'Paid 20 by UPI earlier');
+      },
+      kept: () => {
+        expect(screen.getByLabelText('Amount collected').props.value).toBe('100');
+        expect(screen.getByLabelText('Why is the amount different?').props.value).toBe(
+          'Paid 20 by UPI earlier',
+        );
+      },
+    },
+  ])(
+    'comes back on its $name screen with what was typed before the camera opened',
+    async ({ name, id, takeLabel, type, kept }) => {
+      const platform = startPlatform();
+      await storeSignIn(platform);
+      installFetch((request) => platform.app.fetch(request));
+      const routes = appRoutes({ '(app)/deliver/[id]': DeliverScreen, '(app)/fail/[id]': FailScreen });
+      const first = renderRouter(routes, { initialUrl: `/${name}/${id}` });
+      expect(await screen.findByRole('button', { name: takeLabel })).toBeTruthy();
+      await settle();
+      type();
+      photos.script.next('capture', { hang: true });
+      press(takeLabel);
+      await waitFor(() => expect(storage.data.get(CAMERA_KEY)).toBeDefined());
+      first.unmount();
+      resetProofPhotos();
+      photos.state.pendingPicture = { uri: 'camera://late.jpg', width: 4000, height: 3000 };
+
+      // The app starts again and opens the screen with the photo, and with what the rider typed.
+      renderRouter(routes, { initialUrl: '/' });
+      expect(await screen.findByRole('button', { name: 'Take again' })).toBeTruthy();
+      expect(screen).toHavePathname(`/${name}/${id}`);
+      kept();
+    },
+  );
+
   test('at start-up the app opens the screen it was taken on, with the photo', async () => {
     const platform = startPlatform();
     const session = await storeSignIn(platform);

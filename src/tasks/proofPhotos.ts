@@ -35,19 +35,39 @@ function isPlace(value: unknown): value is PhotoPlace {
   );
 }
 
-async function cameraPlace(): Promise<PhotoPlace | undefined> {
+/**
+ * What the rider had typed on the screen that opened the camera, as texts by field: Android may end
+ * the app while the camera is open, and the screen then comes back with the picture and these.
+ */
+export type Draft = Record<string, string>;
+
+function draftOf(value: unknown): Draft | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value).filter(([, text]) => typeof text === 'string');
+  return Object.fromEntries(entries) as Draft;
+}
+
+async function cameraPlace(): Promise<{ place: PhotoPlace; draft?: Draft } | undefined> {
   try {
     const text = await kv.getItem(CAMERA_KEY);
     const value: unknown = text === null ? undefined : JSON.parse(text);
-    return isPlace(value) ? value : undefined;
+    if (!isPlace(value)) return undefined;
+    const { storeId, riderId, screen, taskId } = value;
+    return {
+      place: { storeId, riderId, screen, taskId },
+      draft: draftOf((value as { draft?: unknown }).draft),
+    };
   } catch {
     return undefined;
   }
 }
 
-/** Remembers which screen opened the camera; without it a picture handed back later has no home. */
-export async function cameraOpened(place: PhotoPlace): Promise<void> {
-  await kv.setItem(CAMERA_KEY, JSON.stringify(place)).catch(() => undefined);
+/**
+ * Remembers which screen opened the camera, and what was typed on it; without them a picture handed
+ * back later has no home, and the rider's typing is gone.
+ */
+export async function cameraOpened(place: PhotoPlace, draft?: Draft): Promise<void> {
+  await kv.setItem(CAMERA_KEY, JSON.stringify(draft ? { ...place, draft } : place)).catch(() => undefined);
 }
 
 export async function cameraClosed(): Promise<void> {
@@ -56,7 +76,7 @@ export async function cameraClosed(): Promise<void> {
 
 // ---- pictures handed back after a restart ----
 
-let restored: { place: PhotoPlace; uri: string } | undefined;
+let restored: { place: PhotoPlace; uri: string; draft?: Draft } | undefined;
 let restoring: Promise<void> = Promise.resolve();
 const openScreens: PhotoPlace[] = [];
 const restoredListeners = new Set<(place: PhotoPlace) => void>();
@@ -69,14 +89,15 @@ async function restoreOnce(): Promise<void> {
     return;
   }
   if (!picture) return;
-  const place = await cameraPlace();
+  const opened = await cameraPlace();
   await cameraClosed();
   // A picture without a screen to go to cannot be placed under any task; it is left to the system.
-  if (!place) return;
+  if (!opened) return;
+  const { place, draft } = opened;
   const uri = await keepPicture(picture).catch(() => undefined);
   if (uri === undefined) return;
   if (restored) void photos.discard(restored.uri);
-  restored = { place, uri };
+  restored = { place, uri, draft };
   for (const listener of [...restoredListeners]) listener(place);
 }
 
@@ -89,12 +110,12 @@ export function restorePendingPhoto(): Promise<void> {
   return restoring;
 }
 
-/** The picture handed back for this screen, given once. */
-export function claimRestored(place: PhotoPlace): string | undefined {
+/** The picture handed back for this screen, with what was typed on it, given once. */
+export function claimRestored(place: PhotoPlace): { uri: string; draft?: Draft } | undefined {
   if (!restored || !same(restored.place, place)) return undefined;
-  const { uri } = restored;
+  const { uri, draft } = restored;
   restored = undefined;
-  return uri;
+  return { uri, draft };
 }
 
 /** The place of a picture that waits for its screen. */
