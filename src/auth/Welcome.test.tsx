@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { AccessibilityInfo } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
 import { signInByCode } from '../../dev-platform/testkit';
@@ -36,6 +37,7 @@ test('a session ended by the platform is told on the welcome screen once', async
   // The next profile load finds the session revoked.
   act(() => appState.setForeground(true));
   expect(await screen.findByText(SIGNED_OUT)).toBeTruthy();
+  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(SIGNED_OUT);
   expect(screen).toHavePathname('/welcome');
   expect(screen.queryByRole('button', { name: 'Back to my stores' })).toBeNull();
 

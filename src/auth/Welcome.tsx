@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Image, StyleSheet } from 'react-native';
 
 import { useNavigateOnce, toShell } from '@/session/navigation';
 import { KeptNotice } from '@/session/KeptNotice';
@@ -22,6 +22,8 @@ export function Welcome() {
 
   useEffect(() => {
     clearNotice();
+    // Said to a screen reader too: the rider did not ask to be here.
+    if (signedOut) AccessibilityInfo.announceForAccessibility(t('auth.sessionEnded'));
     // Only the first drawing takes the notice over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
