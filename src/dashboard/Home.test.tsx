@@ -8,6 +8,7 @@ import { useSession } from '@/session/SessionProvider';
 import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
 import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
+import { DutySwitch } from './DutySwitch';
 import { Home } from './Home';
 import { OfferPanel } from './OfferPanel';
 
@@ -118,6 +119,72 @@ describe('duty and figures', () => {
     expect(screen.getByText('Off duty')).toBeTruthy();
     expect(dutySwitch()).not.toBeDisabled();
     expect(haptics.events()).toContain('error');
+  });
+});
+
+describe('quick taps and store switches', () => {
+  test('two taps on the duty switch in one frame send one duty change', async () => {
+    await openHome();
+    const duty = screen.UNSAFE_getByType(DutySwitch);
+    act(() => {
+      duty.props.onPress();
+      duty.props.onPress();
+    });
+    await screen.findByText('On duty');
+    await settle();
+    expect(sent('PUT', '/rider/me/duty')).toHaveLength(1);
+  });
+
+  test('while one offer is being accepted, another offer can still be skipped', async () => {
+    platform.dev.setDuty(SEED.stores.fresh, SEED.riders.freshRavi, true);
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    serve((_request, path) => (path.endsWith('/accept') ? slow.then(() => undefined) : undefined));
+    await openHome();
+    await screen.findAllByRole('button', { name: 'Accept' });
+    const second = screen.UNSAFE_getAllByType(OfferPanel)[1].props.offer.task_id as string;
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Accept' })[0]);
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Skip' })[1]);
+    await settle();
+    expect(sent('POST', `/rider/offers/${second}/dismiss`)).toHaveLength(1);
+    answer();
+    await settle();
+  });
+
+  test('a duty change still running when the rider switches store neither holds the new store’s switch nor tells its failure there', async () => {
+    const spice = await storeSignIn(platform, SEED.stores.spice);
+    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+    await storeSignIn(platform, SEED.stores.fresh);
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    serve((_request, path) =>
+      path === '/rider/me/duty'
+        ? failing.then(() => {
+            throw new TypeError('Network request failed');
+          })
+        : undefined,
+    );
+    let switchTo!: (id: string) => Promise<void>;
+    function SwitchingHome() {
+      switchTo = useSession().switchStore;
+      return <Home />;
+    }
+    renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
+    await settle();
+    fireEvent.press(dutySwitch());
+    await settle();
+    await act(() => switchTo(SEED.stores.spice));
+    await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
+    await settle();
+    expect(dutySwitch()).not.toBeDisabled();
+
+    fail();
+    await settle();
+    expect(screen.queryByText('No internet connection. Check your network and try again.')).toBeNull();
+    expect(haptics.events()).not.toContain('error');
   });
 });
 

@@ -89,8 +89,16 @@ export function Home() {
   const { me, setMe, reloadMe } = useSession();
   const toast = useToast();
   const navigate = useNavigateOnce();
-  const [busy, setBusy] = useState<string | undefined>(undefined);
-  const answering = useRef(false);
+  // The operation that started last, with the client it runs for: another store's is not shown here.
+  const [running, setRunning] = useState<{ what: string; client: ApiClient } | undefined>(undefined);
+  const busy = running && running.client === client ? running.what : undefined;
+  const start = (what: string) => {
+    const mine = { what, client };
+    setRunning(mine);
+    return () => setRunning((now) => (now === mine ? undefined : now));
+  };
+  // State arrives a frame late: a second tap in that frame must not send the same thing twice.
+  const inFlight = useRef(new Set<string>());
   const [refreshing, setRefreshing] = useState(false);
   const onDuty = me?.rider?.on_duty === true;
 
@@ -126,9 +134,10 @@ export function Home() {
   };
 
   const toggleDuty = async () => {
-    if (!me) return;
+    if (!me || inFlight.current.has(DUTY)) return;
+    inFlight.current.add(DUTY);
     const on = !onDuty;
-    setBusy(DUTY);
+    const done = start(DUTY);
     try {
       const fix = await here();
       const answer = await client.send(
@@ -155,21 +164,24 @@ export function Home() {
           client,
         );
       }
-      haptic.success();
+      if (held.current.client === client) haptic.success();
     } catch (failure) {
+      // A store left meanwhile: its failure is not this store's to show.
+      if (held.current.client !== client) return;
       haptic.error();
       toast(errorText(failure), 'danger');
     } finally {
-      setBusy(undefined);
+      inFlight.current.delete(DUTY);
+      done();
     }
   };
 
   const respond = async (offer: Offer, answer: OfferAnswer) => {
-    // State arrives a frame late; a second tap in that frame must not answer an offer twice.
-    if (answering.current) return;
-    answering.current = true;
     const id = offer.task_id;
-    setBusy(id);
+    // Other offers stay usable meanwhile.
+    if (inFlight.current.has(id)) return;
+    inFlight.current.add(id);
+    const done = start(id);
     try {
       if (answer === 'accept') {
         await acceptOffer(client, id);
@@ -186,8 +198,8 @@ export function Home() {
       haptic.error();
       toast(offerErrorText(failure), 'danger');
     } finally {
-      answering.current = false;
-      setBusy(undefined);
+      inFlight.current.delete(id);
+      done();
       void refresh();
     }
   };
