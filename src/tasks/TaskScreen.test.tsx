@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { clientOf } from '../../dev-platform/testkit';
 import { dialogs, haptics, links } from '@/platform/fakes';
+import { location } from '@/platform/location';
 import { jsonResponse } from '@/testing/http';
 
 import { sendNow } from './actions';
@@ -325,4 +326,55 @@ describe('place links', () => {
     expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
     expect(screen.queryByText('Calls go to the store, which connects you to the customer.')).toBeNull();
   });
+});
+
+test('a reject that finishes after the rider left its screen does not close the screen now in front', async () => {
+  const platform = await localPlatform();
+  // The position takes its time: the rider does not wait for it.
+  let release!: () => void;
+  const gate = new Promise<boolean>((resolve) => (release = () => resolve(true)));
+  const asked = jest.spyOn(location, 'hasPermission').mockImplementationOnce(() => gate);
+  try {
+    const view = open('/tasks');
+    await waitFor(() => expect(shownOrders()).toContain('#1043'));
+    act(() => router.push(`/task/${tasks.assignedPrepaid}`));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+    act(() => router.push(`/task/${tasks.acceptedPhoto}`));
+    expect(await screen.findByRole('button', { name: 'Picked up & leaving' })).toBeTruthy();
+
+    await act(async () => release());
+    await waitFor(async () =>
+      expect(await sent(platform.http, 'POST', `/rider/tasks/${tasks.assignedPrepaid}/events`)).toHaveLength(
+        1,
+      ),
+    );
+    await act(async () => {});
+    expect(view.getPathname()).toBe(`/task/${tasks.acceptedPhoto}`);
+  } finally {
+    release();
+    asked.mockRestore();
+  }
+});
+
+test('a task opened by an address in capitals is that task: its change made there shows on the list', async () => {
+  const platform = await localPlatform();
+  const view = open('/tasks');
+  await waitFor(() => expect(shownOrders().length).toBeGreaterThan(0));
+  const row = () => screen.getByRole('button', { name: /^#1044,/ });
+  expect(within(row()).getByText('Accepted')).toBeTruthy();
+
+  act(() => router.push(`/task/${tasks.acceptedPhoto.toUpperCase()}`));
+  expect(await screen.findByRole('button', { name: 'Picked up & leaving' })).toBeTruthy();
+  platform.net.online = false;
+  fireEvent.press(button('Picked up & leaving')!);
+  await shown('Not sent yet');
+
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/tasks'));
+  await act(async () => {});
+  expect(within(row()).getByText('Out for delivery')).toBeTruthy();
 });

@@ -1,6 +1,6 @@
 // The task screen: one delivery with its places and the actions the rider may take now.
 // Status events are queued here; delivering and failing have their own screens.
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -47,7 +47,9 @@ export function goBack(): void {
 /** The route parameter `id` as one text. */
 export function useRouteId(): string | undefined {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return Array.isArray(id) ? id[0] : id;
+  const one = Array.isArray(id) ? id[0] : id;
+  // Identifiers are hexadecimal: an address in capitals names the same task, kept as the platform spells it.
+  return one?.toLowerCase();
 }
 
 /** What a task route shows for an address that names no task; nothing is loaded. */
@@ -90,6 +92,7 @@ export function TaskDetail({ id }: { id: string }) {
   const client = useApi();
   const toast = useToast();
   const navigate = useNavigateOnce();
+  const navigation = useNavigation();
   const pending = usePending(client.session.store.id);
   const sent = useSentStatus(client.session.store.id);
   const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
@@ -130,8 +133,10 @@ export function TaskDetail({ id }: { id: string }) {
           haptic.success();
           if (result.left > 0) toast(t('outbox.savedOffline'));
         }
-        if (action === 'reject') goBack();
-        else await refresh();
+        // Only from this screen: the rider may have gone to another one meanwhile.
+        if (action === 'reject') {
+          if (navigation.isFocused()) goBack();
+        } else await refresh();
       } catch (failure) {
         haptic.error();
         toast(errorText(failure), 'danger');
@@ -140,7 +145,7 @@ export function TaskDetail({ id }: { id: string }) {
         setRunning(null);
       }
     },
-    [client, id, navigate, refresh, toast],
+    [client, id, navigate, navigation, refresh, toast],
   );
 
   const confirmReject = useCallback(async () => {

@@ -15,6 +15,7 @@ import {
   uploadPhoto,
 } from './actions';
 import { list, type OutboxItem } from './outbox';
+import { sentStatus } from './sentStatus';
 
 const TASK = 'a1b2c3d4-0000-4000-8000-000000000001';
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -400,6 +401,8 @@ describe('delivery bodies', () => {
     expect(body).toMatchObject({ otp: '4821', photo_id: 'ph1' });
     expect(await stored()).toEqual([]);
     expect(photos.files.has(photo)).toBe(false);
+    // No copy read before the delivery offers it again.
+    expect(sentStatus(client().session.store.id)).toEqual({ [TASK]: 'delivered' });
   });
 });
 

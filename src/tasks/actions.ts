@@ -8,6 +8,7 @@ import { answers, codes, paths, type Task } from '@/session/catalog';
 import { codMismatch, isEvent, resultOf } from './lifecycle';
 import * as outbox from './outbox';
 import type { FlushResult, Sender } from './outbox';
+import { noteSent } from './sentStatus';
 
 export type DeliverOutcome = 'sent' | 'queued' | 'conflict';
 
@@ -254,6 +255,8 @@ export async function deliver(client: ApiClient, task: Task, input: DeliverInput
     otp: input.otp,
     ...(photoId !== undefined ? { photo_id: photoId } : {}),
   });
+  // Delivered at the platform: no copy read before now may offer the delivery again.
+  noteSent(storeId, task.id, 'delivered');
   if (input.photoUri) photos.discard(input.photoUri).catch(() => undefined);
   return 'sent';
 }
