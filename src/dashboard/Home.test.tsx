@@ -188,6 +188,25 @@ describe('quick taps and store switches', () => {
   });
 });
 
+test('Home says it is offline when the profile it shows is the saved copy', async () => {
+  await openHome();
+  expect(screen.queryByLabelText("You're offline. Showing the last saved copy.")).toBeNull();
+  // The signal goes; coming back to the app reads the profile again.
+  serve(() => Promise.reject(new TypeError('Network request failed')));
+  act(() => appState.setForeground(false));
+  act(() => appState.setForeground(true));
+  await waitFor(() => expect(sent('GET', '/rider/me').length).toBeGreaterThan(0));
+  expect(await screen.findByLabelText("You're offline. Showing the last saved copy.")).toBeTruthy();
+
+  // And it says so no longer once the profile is read live again.
+  serve();
+  act(() => appState.setForeground(false));
+  act(() => appState.setForeground(true));
+  await waitFor(() =>
+    expect(screen.queryByLabelText("You're offline. Showing the last saved copy.")).toBeNull(),
+  );
+});
+
 describe('offers', () => {
   beforeEach(() => {
     platform.dev.setDuty(SEED.stores.fresh, SEED.riders.freshRavi, true);

@@ -86,7 +86,7 @@ function UpdatePanel({ version }: { version: AppVersion | undefined }) {
 
 export function Home() {
   const client = useApi();
-  const { me, setMe, reloadMe } = useSession();
+  const { me, meOffline, setMe, reloadMe } = useSession();
   const toast = useToast();
   const navigate = useNavigateOnce();
   // The operation that started last, with the client it runs for: another store's is not shown here.
@@ -212,7 +212,7 @@ export function Home() {
     <Screen
       refreshing={refreshing}
       onRefresh={() => void pull()}
-      offline={version.offline || isNetworkFailure(offers.error)}
+      offline={meOffline || version.offline || isNetworkFailure(offers.error)}
     >
       <AlertsBanner />
       <UpdatePanel version={version.data} />

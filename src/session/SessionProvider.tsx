@@ -43,6 +43,7 @@ import {
   signedIn,
   tokensRenewed,
   visibleMe,
+  visibleMeOffline,
   inviteAddress,
   type Core,
 } from './sessionOps';
@@ -58,6 +59,8 @@ export interface SessionState {
   active: Session | undefined;
   client: ApiClient | undefined;
   me: Me | undefined;
+  /** The profile shown is the saved copy, read without a connection. */
+  meOffline: boolean;
   deviceId: string;
   endedNotice: string | undefined;
   /** Changes waiting on the phone for sessions that ended, per store. */
@@ -217,8 +220,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (!client) return;
     const { store, rider } = client.session;
     try {
-      const { data } = await client.get(paths.me, answers.me);
-      setCore((c) => profileLoaded(c, store.id, rider.id, data));
+      const { data, offline } = await client.get(paths.me, answers.me);
+      setCore((c) => profileLoaded(c, store.id, rider.id, data, offline));
     } catch (failure) {
       if (failure instanceof ApiError && failure.status === 401) return;
       throw failure;
@@ -240,6 +243,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const me = visibleMe(core);
+  const meOffline = visibleMeOffline(core);
 
   const [kept, setKept] = useState<KeptChanges[]>([]);
   const sessions = core.sessions;
@@ -429,6 +433,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       active,
       client,
       me,
+      meOffline,
       deviceId,
       endedNotice: core.endedNotice,
       kept,
@@ -449,6 +454,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       active,
       client,
       me,
+      meOffline,
       deviceId,
       core.endedNotice,
       kept,

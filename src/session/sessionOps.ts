@@ -7,6 +7,8 @@ export interface LoadedProfile {
   storeId: string;
   riderId: string;
   me: Me;
+  /** The profile is the saved copy, read without a connection. */
+  offline?: boolean;
 }
 
 export interface Core {
@@ -43,12 +45,22 @@ export function findSession(core: Pick<Core, 'sessions' | 'activeId'>): Session 
   return core.activeId === undefined ? undefined : core.sessions.find((s) => storeIdOf(s) === core.activeId);
 }
 
-/** The profile to show: only one loaded for the active store and its current rider. */
-export function visibleMe(core: Core): Me | undefined {
+/** The profile loaded for the active store and its current rider, with how it was read. */
+function visibleProfile(core: Core): LoadedProfile | undefined {
   const active = findSession(core);
   const loaded = active ? core.profiles[active.store.id] : undefined;
   if (!active || !loaded) return undefined;
-  return loaded.storeId === active.store.id && loaded.riderId === active.rider.id ? loaded.me : undefined;
+  return loaded.storeId === active.store.id && loaded.riderId === active.rider.id ? loaded : undefined;
+}
+
+/** The profile to show: only one loaded for the active store and its current rider. */
+export function visibleMe(core: Core): Me | undefined {
+  return visibleProfile(core)?.me;
+}
+
+/** Whether the profile shown is the saved copy, read without a connection. */
+export function visibleMeOffline(core: Core): boolean {
+  return visibleProfile(core)?.offline === true;
 }
 
 export function restored(
@@ -77,8 +89,8 @@ export function tokensRenewed(core: Core, renewed: Session): Core {
   return { ...core, sessions };
 }
 
-export function profileLoaded(core: Core, storeId: string, riderId: string, me: Me): Core {
-  return { ...core, profiles: { ...core.profiles, [storeId]: { storeId, riderId, me } } };
+export function profileLoaded(core: Core, storeId: string, riderId: string, me: Me, offline = false): Core {
+  return { ...core, profiles: { ...core.profiles, [storeId]: { storeId, riderId, me, offline } } };
 }
 
 /**
