@@ -12,6 +12,7 @@ import { jsonResponse } from '@/testing/http';
 
 import { agendaRows, eachLimited } from './agenda';
 import { TasksTab } from './TasksTab';
+import { listedTask, resetWarm } from './warm';
 
 function TaskOpened() {
   const { active } = useSession();
@@ -96,6 +97,26 @@ describe('agenda across stores', () => {
     expect(platform.state.requests.some((r) => r.method === 'POST' && r.path.includes('/events'))).toBe(
       false,
     );
+  });
+
+  test('every store’s listed tasks are kept for working without signal, not only the active store’s', async () => {
+    // A fresh run of the app, which has warmed nothing yet.
+    resetWarm();
+    await bothStores();
+    await openAgenda();
+    await settle();
+    // The other store's details are read in the background, and its list's records are kept.
+    await waitFor(() =>
+      expect(
+        platform.state.requests.some(
+          (r) =>
+            r.tenant === SEED.stores.spice && r.path.endsWith(`/rider/tasks/${SEED.tasks.spiceAssigned}`),
+        ),
+      ).toBe(true),
+    );
+    expect(listedTask(SEED.stores.spice, SEED.riders.spiceRavi, SEED.tasks.spiceAssigned)).toMatchObject({
+      id: SEED.tasks.spiceAssigned,
+    });
   });
 
   test('a store that cannot be reached shows its copy with the notice, and the other store stays live', async () => {

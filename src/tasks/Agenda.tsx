@@ -1,7 +1,7 @@
 // "All stores" on the tasks tab: every signed-in store's active deliveries in one list by due time,
 // each row marked with its store. A tap on another store's task switches to that store first.
 import { router } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { logoSource } from '@/dashboard/AppHeader';
@@ -27,6 +27,7 @@ import { agendaRows, ownerOf, useAgenda, usePendingAll, type AgendaItem, type St
 import { useTabRefresh } from './load';
 import { TaskList, TaskRow, type RowStore } from './Tasks';
 import { timeOnly } from './values';
+import { keepListed } from './warm';
 
 const POLL_MS = 30000;
 
@@ -59,6 +60,18 @@ export function Agenda() {
   const pending = usePendingAll(storeIds);
 
   useTabRefresh(refresh, POLL_MS);
+
+  // Every store's listed tasks can be worked without signal, as the store's own list keeps them.
+  useEffect(() => {
+    const stops: (() => void)[] = [];
+    for (const [storeId, load] of loads) {
+      const api = clientFor(storeId);
+      if (api && load.data !== undefined) stops.push(keepListed(api, load.data, load.unreachable));
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [loads, clientFor]);
 
   const items = useMemo(
     () =>

@@ -94,18 +94,26 @@ export async function warmDetails(client: ApiClient, tasks: readonly Task[]): Pr
   await Promise.all(Array.from({ length: Math.min(WARM_CONCURRENCY, queue.length) }, worker));
 }
 
+/**
+ * Keeps a list's records of the client's store, and warms their details when they come fresh; the
+ * call it gives back stops the warming that has not started yet.
+ */
+export function keepListed(client: ApiClient, response: Task[], offline: boolean): () => void {
+  const records = new Map<string, Task>();
+  for (const task of response) records.set(task.id, task);
+  listed.set(keyOf(client), records);
+  rememberOrders(keyOf(client), records.values());
+  const active = [...records.values()].filter((task) => isActive(task.status));
+  if (offline) return () => undefined;
+  // The list is drawn first: the detail reads start once the frame with its rows is on screen.
+  return afterPaint(() => void warmDetails(client, active).catch(() => undefined));
+}
+
 /** Keeps the list's records of the client's store, and warms their details when they come fresh. */
 export function useWarmDetails(client: ApiClient, response: Task[] | undefined, offline: boolean): void {
   useEffect(() => {
     if (response === undefined) return;
-    const records = new Map<string, Task>();
-    for (const task of response) records.set(task.id, task);
-    listed.set(keyOf(client), records);
-    rememberOrders(keyOf(client), records.values());
-    const active = [...records.values()].filter((task) => isActive(task.status));
-    if (offline) return;
-    // The list is drawn first: the detail reads start once the frame with its rows is on screen.
-    return afterPaint(() => void warmDetails(client, active).catch(() => undefined));
+    return keepListed(client, response, offline);
   }, [client, response, offline]);
 }
 
