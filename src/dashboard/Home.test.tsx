@@ -1,11 +1,17 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { SEED } from '../../dev-platform/platform';
-import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appState, device, haptics, links, location } from '@/platform/fakes';
-import { paths } from '@/session/catalog';
 import { useSession } from '@/session/SessionProvider';
-import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/testing/appRoutes';
+import {
+  appRoutes,
+  bothStoresWorkable,
+  servePlatform,
+  settle,
+  storeSignIn,
+  type Override,
+} from '@/testing/appRoutes';
 import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
 import { DutySwitch } from './DutySwitch';
@@ -40,6 +46,20 @@ async function openHome(): Promise<void> {
   renderRouter(ROUTES, { initialUrl: '/' });
   await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
   await settle();
+}
+
+/** Home at FreshBasket, with SpiceCart's tabs open to switch to; gives the switch. */
+async function openSwitchingHome(): Promise<(id: string) => Promise<void>> {
+  await bothStoresWorkable(platform);
+  let switchTo!: (id: string) => Promise<void>;
+  function SwitchingHome() {
+    switchTo = useSession().switchStore;
+    return <Home />;
+  }
+  renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
+  await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
+  await settle();
+  return (id) => switchTo(id);
 }
 
 // Its outlet is FreshBasket Koramangala.
@@ -154,9 +174,6 @@ describe('quick taps and store switches', () => {
   });
 
   test('a duty change still running when the rider switches store neither holds the new store’s switch nor tells its failure there', async () => {
-    const spice = await storeSignIn(platform, SEED.stores.spice);
-    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
-    await storeSignIn(platform, SEED.stores.fresh);
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => (fail = resolve));
     serve((_request, path) =>
@@ -166,14 +183,7 @@ describe('quick taps and store switches', () => {
           })
         : undefined,
     );
-    let switchTo!: (id: string) => Promise<void>;
-    function SwitchingHome() {
-      switchTo = useSession().switchStore;
-      return <Home />;
-    }
-    renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
-    await settle();
+    const switchTo = await openSwitchingHome();
     fireEvent.press(dutySwitch());
     await settle();
     await act(() => switchTo(SEED.stores.spice));
@@ -266,20 +276,10 @@ describe('offers', () => {
   ])(
     'an offer %s, answered after the rider switched store, opens nothing and says nothing there',
     async (_, before) => {
-      const spice = await storeSignIn(platform, SEED.stores.spice);
-      await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
-      await storeSignIn(platform, SEED.stores.fresh);
       let answer!: () => void;
       const slow = new Promise<void>((resolve) => (answer = resolve));
       serve((request, path) => (path.endsWith('/accept') ? slow.then(() => undefined) : undefined));
-      let switchTo!: (id: string) => Promise<void>;
-      function SwitchingHome() {
-        switchTo = useSession().switchStore;
-        return <Home />;
-      }
-      renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
-      await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
-      await settle();
+      const switchTo = await openSwitchingHome();
       before();
       fireEvent.press((await screen.findAllByRole('button', { name: 'Accept' }))[0]);
       await settle();

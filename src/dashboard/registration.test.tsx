@@ -2,11 +2,10 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { SEED } from '../../dev-platform/platform';
-import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { push, storage } from '@/platform/fakes';
-import { paths } from '@/session/catalog';
 import { useSession } from '@/session/SessionProvider';
-import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
+import { appRoutes, bothStoresWorkable, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
 import { jsonResponse } from '@/testing/http';
 
 import { CHECK_MS, DAY_MS, RETRY_MS, registrationDue, type Registration } from './registration';
@@ -32,6 +31,21 @@ function tokensAt(riderId: string): string[] {
 async function bothStores(): Promise<void> {
   await storeSignIn(platform, SEED.stores.spice);
   await storeSignIn(platform, SEED.stores.fresh);
+}
+
+/**
+ * The shell at FreshBasket, SpiceCart's tabs staying open once FreshBasket is signed out of; gives
+ * the session state as last drawn.
+ */
+async function openBothStores(): Promise<() => ReturnType<typeof useSession>> {
+  await bothStoresWorkable(platform);
+  let session!: ReturnType<typeof useSession>;
+  function Probe() {
+    session = useSession();
+    return <Text>Home screen</Text>;
+  }
+  renderRouter(appRoutes({ '(app)/(tabs)/index': Probe }), { initialUrl: '/' });
+  return () => session;
 }
 
 describe('registration with every signed-in store', () => {
@@ -65,31 +79,22 @@ describe('registration with every signed-in store', () => {
   });
 
   test('a store signed out of and signed in to again while the other stays hears the token again at once', async () => {
-    // SpiceCart's notice is accepted, so its tabs stay open once FreshBasket is signed out of.
-    const spice = await storeSignIn(platform, SEED.stores.spice);
-    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
-    await storeSignIn(platform, SEED.stores.fresh);
-    let session!: ReturnType<typeof useSession>;
-    function Probe() {
-      session = useSession();
-      return <Text>Home screen</Text>;
-    }
-    renderRouter(appRoutes({ '(app)/(tabs)/index': Probe }), { initialUrl: '/' });
+    const session = await openBothStores();
     const toFresh = () =>
       platform.state.requests.filter(
         (r) => r.method === 'POST' && r.path.endsWith('/rider/devices') && r.tenant === SEED.stores.fresh,
       );
     await waitFor(() => expect(toFresh()).toHaveLength(1));
-    const { store } = session.active!;
+    const { store } = session().active!;
     expect(store.id).toBe(SEED.stores.fresh);
 
-    await act(() => session.logout());
+    await act(() => session().logout());
     await settle();
-    expect(session.active?.store.id).toBe(SEED.stores.spice);
-    await act(() => session.requestOtp(store, SEED.phones.ravi));
+    expect(session().active?.store.id).toBe(SEED.stores.spice);
+    await act(() => session().requestOtp(store, SEED.phones.ravi));
     const code = platform.dev.code(SEED.stores.fresh, SEED.phones.ravi);
     expect(code).toBeDefined();
-    await act(() => session.verifyOtp(store, SEED.phones.ravi, code ?? ''));
+    await act(() => session().verifyOtp(store, SEED.phones.ravi, code ?? ''));
     await waitFor(() => expect(toFresh()).toHaveLength(2));
   });
 
@@ -104,20 +109,11 @@ describe('registration with every signed-in store', () => {
       }
       return undefined;
     });
-    // SpiceCart's notice is accepted, so its tabs stay open once FreshBasket is signed out of.
-    const spice = await storeSignIn(platform, SEED.stores.spice);
-    await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
-    await storeSignIn(platform, SEED.stores.fresh);
-    let session!: ReturnType<typeof useSession>;
-    function Probe() {
-      session = useSession();
-      return <Text>Home screen</Text>;
-    }
-    renderRouter(appRoutes({ '(app)/(tabs)/index': Probe }), { initialUrl: '/' });
+    const session = await openBothStores();
     await waitFor(() => expect(held).toBe(true));
 
-    await act(() => session.logout());
-    expect(session.active?.store.id).toBe(SEED.stores.spice);
+    await act(() => session().logout());
+    expect(session().active?.store.id).toBe(SEED.stores.spice);
     push.changeToken('token-after-reinstall');
     release();
     await waitFor(() => expect(tokensAt(SEED.riders.spiceRavi)).toContain('token-after-reinstall'));

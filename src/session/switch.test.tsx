@@ -4,15 +4,14 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ComponentType } from 'react';
 
 import { SEED } from '../../dev-platform/platform';
-import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
+import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { CashScreen } from '@/dashboard/CashScreen';
 import { History } from '@/dashboard/History';
 import { TaskScreen } from '@/tasks/TaskScreen';
 import { Tasks } from '@/tasks/Tasks';
-import { appRoutes, servePlatform, settle, storeSignIn, type RoutePath } from '@/testing/appRoutes';
+import { appRoutes, bothStoresWorkable, servePlatform, settle, type RoutePath } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 
-import { paths } from './catalog';
 import { useSession } from './SessionProvider';
 
 let platform: TestPlatform;
@@ -41,11 +40,7 @@ function withSwitch(Screen: ComponentType) {
 
 beforeEach(async () => {
   platform = startPlatform();
-  // Ravi at SpiceCart first (its notice accepted, so the shell lets him work there), then
-  // FreshBasket, which is active when the app opens.
-  const spice = await storeSignIn(platform, SEED.stores.spice);
-  await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
-  await storeSignIn(platform, SEED.stores.fresh);
+  await bothStoresWorkable(platform);
   http = servePlatform(platform, async (request) => {
     if (held && request.headers.get('X-Tenant-ID') === SEED.stores.spice) await held;
     // The seed's finished work lies outside the last 30 days of today's clock: the history answers

@@ -88,14 +88,19 @@ test('a change made without a connection shows at once, as not sent yet, with th
   expect(platform.dev.task(tasks.acceptedPhoto).status).toBe('accepted');
 });
 
-test('a change sent later by the app shows the platform’s new status at once, without offering it again', async () => {
+/** An assigned task accepted on its screen without signal: the change is saved, not sent. */
+async function acceptedWithoutSignal() {
   const platform = await localPlatform();
   open(`/task/${tasks.assignedPrepaid}`);
   await shown('Assigned');
-
   platform.net.online = false;
   fireEvent.press(button('Accept')!);
   await shown(SAVED);
+  return platform;
+}
+
+test('a change sent later by the app shows the platform’s new status at once, without offering it again', async () => {
+  const platform = await acceptedWithoutSignal();
   expect(screen.getByText('Not sent yet')).toBeTruthy();
 
   // Back online, the signed-in shell's own send empties the outbox.
@@ -114,13 +119,8 @@ test('a change sent later by the app shows the platform’s new status at once, 
 });
 
 test('a change sent in a short spell of signal is not offered again once the signal is gone, and the next one reaches the platform', async () => {
-  const platform = await localPlatform();
+  const platform = await acceptedWithoutSignal();
   const store = platform.session.store.id;
-  open(`/task/${tasks.assignedPrepaid}`);
-  await shown('Assigned');
-  platform.net.online = false;
-  fireEvent.press(button('Accept')!);
-  await shown(SAVED);
 
   // A moment of signal: the shell's send gets the accept through, and the signal is gone again
   // before the screen's own read is answered.
@@ -146,12 +146,7 @@ test('a change sent in a short spell of signal is not offered again once the sig
 });
 
 test('what the platform answers after a change was sent stands over the change: a task the store cancelled since shows as cancelled', async () => {
-  const platform = await localPlatform();
-  open(`/task/${tasks.assignedPrepaid}`);
-  await shown('Assigned');
-  platform.net.online = false;
-  fireEvent.press(button('Accept')!);
-  await shown(SAVED);
+  const platform = await acceptedWithoutSignal();
   platform.net.online = true;
   await act(async () => {
     await sendNow(clientOf(platform.session).client);

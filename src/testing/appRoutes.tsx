@@ -6,10 +6,10 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { SEED, type Platform } from '../../dev-platform/platform';
-import { signInByCode, type TestPlatform } from '../../dev-platform/testkit';
+import { clientOf, signInByCode, type TestPlatform } from '../../dev-platform/testkit';
 import { TabsLayout } from '@/dashboard/TabsLayout';
 import { AppLayout } from '@/session/AppLayout';
-import type { Session } from '@/session/catalog';
+import { paths, type Session } from '@/session/catalog';
 import { Index } from '@/session/Index';
 import { RootLayout } from '@/session/RootLayout';
 import { saveSession, setActiveStoreId } from '@/session/vault';
@@ -116,6 +116,16 @@ export async function storeSignIn(
   await saveSession(session);
   await setActiveStoreId(storeId);
   return session;
+}
+
+/**
+ * Ravi at SpiceCart, its notice accepted (so the shell lets him work there, and stays open when the
+ * other store goes), then at FreshBasket, which is active when the app opens.
+ */
+export async function bothStoresWorkable(platform: Platform): Promise<void> {
+  const spice = await storeSignIn(platform, SEED.stores.spice);
+  await clientOf(spice).client.send('POST', paths.notice, { version: '2025-06' });
+  await storeSignIn(platform, SEED.stores.fresh);
 }
 
 /** Lets the in-process platform answer: its work is promises only, so flushing them is enough. */

@@ -10,27 +10,22 @@ export interface FieldProps extends TextInputProps {
   required?: boolean;
 }
 
-/** Says `message` to a screen reader whenever it appears or changes. */
-function useAnnounced(message: string | null): void {
-  useEffect(() => {
-    if (message) AccessibilityInfo.announceForAccessibility(message);
-  }, [message]);
-}
-
 /**
  * A form's problem, under the control it is about: in the danger colour, and said to a screen
- * reader as it appears.
+ * reader as it appears. `small` under a field, body size under a whole form.
  */
-export function ErrorLine({ message }: { message?: string | null }) {
+export function ErrorLine({ message, small = false }: { message?: string | null; small?: boolean }) {
   const colors = useColors();
   const text = message || null;
-  useAnnounced(text);
+  useEffect(() => {
+    if (text) AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
   if (!text) return null;
   return (
     <Text
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
-      style={[styles.problem, ff('400'), { color: colors.danger }]}
+      style={[small ? styles.error : styles.problem, ff('400'), { color: colors.danger }]}
     >
       {text}
     </Text>
@@ -41,7 +36,6 @@ export function ErrorLine({ message }: { message?: string | null }) {
 export function Field({ label, error, required, style, ...input }: FieldProps) {
   const colors = useColors();
   const message = error || null;
-  useAnnounced(message);
 
   return (
     <View style={styles.field}>
@@ -67,15 +61,7 @@ export function Field({ label, error, required, style, ...input }: FieldProps) {
           style,
         ]}
       />
-      {message ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-          style={[styles.error, ff('400'), { color: colors.danger }]}
-        >
-          {message}
-        </Text>
-      ) : null}
+      <ErrorLine message={message} small />
     </View>
   );
 }
