@@ -1,7 +1,7 @@
 // Where taps and sign-ins lead: back to the one signed-in shell when it exists (never a second copy
 // of it, with its own timers, listeners and polls), and one navigation per tap.
 import { router, useNavigation, useNavigationContainerRef, type Href } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 export const TABS = '/(app)/(tabs)';
 
@@ -48,6 +48,31 @@ export function useNavigateOnce(): (go: () => void) => void {
       if (!navigation.isFocused()) return;
       navigateOnce(go);
     },
+    [navigation],
+  );
+}
+
+/**
+ * For a screen that waits on an answer made for `storeId`: whether, when the answer comes, the same
+ * screen is still in front with that store active. Only then does the answer speak (a toast) or move
+ * the rider on; after a store switch, or once the rider has gone elsewhere, it says and moves nothing.
+ */
+export function useStillInFront(storeId: string): (askedFor: string) => boolean {
+  const navigation = useNavigation();
+  const shown = useRef({ storeId, mounted: true });
+  useEffect(() => {
+    shown.current.storeId = storeId;
+  }, [storeId]);
+  useEffect(() => {
+    const mine = shown.current;
+    mine.mounted = true;
+    return () => {
+      mine.mounted = false;
+    };
+  }, []);
+  return useCallback(
+    (askedFor: string) =>
+      shown.current.mounted && shown.current.storeId === askedFor && navigation.isFocused(),
     [navigation],
   );
 }

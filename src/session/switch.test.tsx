@@ -6,6 +6,8 @@ import type { ComponentType } from 'react';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { CashScreen } from '@/dashboard/CashScreen';
+import { DeliverScreen } from '@/tasks/DeliverScreen';
+import { FailScreen } from '@/tasks/FailScreen';
 import { History } from '@/dashboard/History';
 import { TaskScreen } from '@/tasks/TaskScreen';
 import { Tasks } from '@/tasks/Tasks';
@@ -17,11 +19,15 @@ import { useSession } from './SessionProvider';
 let platform: TestPlatform;
 let http: InstalledFetch;
 let switchTo: (storeId: string) => Promise<void>;
-/** Answers to the new store wait for this while set. */
+/** Answers to the requests `heldWhen` picks out (the new store's, unless told) wait for this while set. */
 let held: Promise<void> | undefined;
+let heldWhen: (request: Request) => boolean = () => false;
 let release: () => void = () => {};
 
-function hold(): void {
+const toSpice = (request: Request) => request.headers.get('X-Tenant-ID') === SEED.stores.spice;
+
+function hold(when: (request: Request) => boolean = toSpice): void {
+  heldWhen = when;
   held = new Promise<void>((resolve) => {
     release = () => {
       held = undefined;
@@ -42,7 +48,7 @@ beforeEach(async () => {
   platform = startPlatform();
   await bothStoresWorkable(platform);
   http = servePlatform(platform, async (request) => {
-    if (held && request.headers.get('X-Tenant-ID') === SEED.stores.spice) await held;
+    if (held && heldWhen(request)) await held;
     // The seed's finished work lies outside the last 30 days of today's clock: the history answers
     // with the store's active tasks instead, which are just as much that store's own.
     const url = new URL(request.url);
@@ -108,3 +114,33 @@ test('the handover sheet opened at one store is gone after a switch, and nothing
   const handovers = http.requests.filter((r) => new URL(r.url).pathname.endsWith('/rider/cash/handover'));
   expect(handovers).toHaveLength(0);
 });
+
+test.each<[string, RoutePath, ComponentType, string, string[], string]>([
+  ['delivery', '(app)/deliver/[id]', DeliverScreen, 'deliver', ['Confirm delivery'], 'Delivered'],
+  ['report', '(app)/fail/[id]', FailScreen, 'fail', ['Wrong address', 'Report not delivered'], 'Reported'],
+])(
+  'a %s answered after a switch reaches its own store, and says and moves nothing under the other',
+  async (_, route, Screen, action, taps, done) => {
+    const id = SEED.tasks.outNoDrop;
+    const view = renderRouter(appRoutes({ [route]: withSwitch(Screen) }), {
+      initialUrl: `/${action}/${id}`,
+    });
+    const last = taps[taps.length - 1];
+    expect(await screen.findByRole('button', { name: last })).toBeTruthy();
+    hold((request) => request.method === 'POST' && new URL(request.url).pathname.endsWith(`/${action}`));
+    for (const name of taps) {
+      fireEvent.press(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
+    }
+    await settle();
+    expect(http.requests.some((r) => r.method === 'POST' && r.url.endsWith(`/${id}/${action}`))).toBe(true);
+
+    await act(() => switchTo(SEED.stores.spice));
+    await settle();
+    const where = view.getPathname();
+    release();
+    await settle();
+    expect(platform.dev.task(id).status).toBe(action === 'deliver' ? 'delivered' : 'failed');
+    expect(screen.queryByText(done)).toBeNull();
+    expect(view.getPathname()).toBe(where);
+  },
+);

@@ -6,6 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { photos } from '@/platform/photos';
 import { codes, type Task } from '@/session/catalog';
+import { useStillInFront } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import {
   ErrorLine,
@@ -214,6 +215,7 @@ type Mode = 'cash' | 'upi';
 
 export function DeliverForm({ task }: { task: Task }) {
   const client = useApi();
+  const stillInFront = useStillInFront(client.session.store.id);
   const toast = useToast();
   const proof = task.proof ?? {};
   const cod = task.cod_due_minor > 0;
@@ -282,12 +284,11 @@ export function DeliverForm({ task }: { task: Task }) {
         return deliver(client, task, { ...input, stamp: attempt.current.stamp });
       });
       // A refusal is told by the shell, which hears every flush.
-      if (outcome === 'conflict') {
-        haptic.error();
-      } else {
-        haptic.success();
-        toast(outcome === 'sent' ? t('deliver.done') : t('outbox.savedOffline'));
-      }
+      if (outcome === 'conflict') haptic.error();
+      else haptic.success();
+      // The change is the store's it was made at; under another store, or elsewhere, nothing is said.
+      if (!stillInFront(client.session.store.id)) return;
+      if (outcome !== 'conflict') toast(outcome === 'sent' ? t('deliver.done') : t('outbox.savedOffline'));
       router.dismissTo(TASKS_TAB);
     } catch (failure) {
       haptic.error();

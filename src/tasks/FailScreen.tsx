@@ -4,6 +4,7 @@ import { router, Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useStillInFront } from '@/session/navigation';
 import { useApi, useOwner } from '@/session/SessionProvider';
 import {
   ErrorLine,
@@ -38,6 +39,7 @@ export function FailScreen() {
 
 function FailForm({ id }: { id: string }) {
   const client = useApi();
+  const stillInFront = useStillInFront(client.session.store.id);
   const toast = useToast();
   const colors = useColors();
   const [reason, setReason] = useState<FailReason | undefined>(undefined);
@@ -70,12 +72,12 @@ function FailForm({ id }: { id: string }) {
     try {
       const result = await camera.handOver((photoUri) => queueFail(client, id, reason, note, photoUri));
       // A refusal is told by the shell, which hears every flush.
-      if (result.conflicts.includes(id)) {
-        haptic.error();
-      } else {
-        haptic.warn();
-        toast(result.left > 0 ? t('outbox.savedOffline') : t('fail.done'));
-      }
+      const refused = result.conflicts.includes(id);
+      if (refused) haptic.error();
+      else haptic.warn();
+      // The change is the store's it was made at; under another store, or elsewhere, nothing is said.
+      if (!stillInFront(client.session.store.id)) return;
+      if (!refused) toast(result.left > 0 ? t('outbox.savedOffline') : t('fail.done'));
       router.dismissTo(TASKS_TAB);
     } catch (failure) {
       // Nothing was queued: the rider's input stays for another try.
