@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { CashScreen } from '@/dashboard/CashScreen';
+import { dialogs } from '@/platform/fakes';
 import { DeliverScreen } from '@/tasks/DeliverScreen';
 import { FailScreen } from '@/tasks/FailScreen';
 import { History } from '@/dashboard/History';
@@ -115,32 +116,52 @@ test('the handover sheet opened at one store is gone after a switch, and nothing
   expect(handovers).toHaveLength(0);
 });
 
-test.each<[string, RoutePath, ComponentType, string, string[], string]>([
-  ['delivery', '(app)/deliver/[id]', DeliverScreen, 'deliver', ['Confirm delivery'], 'Delivered'],
-  ['report', '(app)/fail/[id]', FailScreen, 'fail', ['Wrong address', 'Report not delivered'], 'Reported'],
+test.each<[string, RoutePath, ComponentType, string, string, string[], string | null, string]>([
+  [
+    'delivery',
+    '(app)/deliver/[id]',
+    DeliverScreen,
+    'deliver',
+    'deliver',
+    ['Confirm delivery'],
+    'Delivered',
+    'delivered',
+  ],
+  [
+    'report',
+    '(app)/fail/[id]',
+    FailScreen,
+    'fail',
+    'fail',
+    ['Wrong address', 'Report not delivered'],
+    'Reported',
+    'failed',
+  ],
+  ['rejection', '(app)/task/[id]', TaskScreen, 'task', 'events', ['Reject'], null, 'new'],
 ])(
   'a %s answered after a switch reaches its own store, and says and moves nothing under the other',
-  async (_, route, Screen, action, taps, done) => {
-    const id = SEED.tasks.outNoDrop;
+  async (_, route, Screen, screenPath, post, taps, done, status) => {
+    const id = post === 'events' ? SEED.tasks.assignedCod : SEED.tasks.outNoDrop;
+    dialogs.state.answer = true;
     const view = renderRouter(appRoutes({ [route]: withSwitch(Screen) }), {
-      initialUrl: `/${action}/${id}`,
+      initialUrl: `/${screenPath}/${id}`,
     });
     const last = taps[taps.length - 1];
     expect(await screen.findByRole('button', { name: last })).toBeTruthy();
-    hold((request) => request.method === 'POST' && new URL(request.url).pathname.endsWith(`/${action}`));
+    hold((request) => request.method === 'POST' && new URL(request.url).pathname.endsWith(`/${id}/${post}`));
     for (const name of taps) {
       fireEvent.press(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
     }
     await settle();
-    expect(http.requests.some((r) => r.method === 'POST' && r.url.endsWith(`/${id}/${action}`))).toBe(true);
+    expect(http.requests.some((r) => r.method === 'POST' && r.url.endsWith(`/${id}/${post}`))).toBe(true);
 
     await act(() => switchTo(SEED.stores.spice));
     await settle();
     const where = view.getPathname();
     release();
     await settle();
-    expect(platform.dev.task(id).status).toBe(action === 'deliver' ? 'delivered' : 'failed');
-    expect(screen.queryByText(done)).toBeNull();
+    expect(platform.dev.task(id).status).toBe(status);
+    if (done) expect(screen.queryByText(done)).toBeNull();
     expect(view.getPathname()).toBe(where);
   },
 );

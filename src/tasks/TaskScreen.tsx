@@ -1,12 +1,12 @@
 // The task screen: one delivery with its places and the actions the rider may take now.
 // Status events are queued here; delivering and failing have their own screens.
-import { router, Stack, useLocalSearchParams, useNavigation } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
 import type { Task, TaskAnswer } from '@/session/catalog';
-import { useNavigateOnce } from '@/session/navigation';
+import { useNavigateOnce, useStillInFront } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import {
   ActionBar,
@@ -92,7 +92,7 @@ export function TaskDetail({ id }: { id: string }) {
   const client = useApi();
   const toast = useToast();
   const navigate = useNavigateOnce();
-  const navigation = useNavigation();
+  const stillInFront = useStillInFront(client.session.store.id);
   const pending = usePending(client.session.store.id);
   const sent = useSentStatus(client.session.store.id);
   const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
@@ -127,25 +127,23 @@ export function TaskDetail({ id }: { id: string }) {
       try {
         const result = await queueAction(client, id, action);
         // A refusal is told by the shell, which hears every flush.
-        if (result.conflicts.includes(id)) {
-          haptic.error();
-        } else {
-          haptic.success();
-          if (result.left > 0) toast(t('outbox.savedOffline'));
-        }
-        // Only from this screen: the rider may have gone to another one meanwhile.
+        if (result.conflicts.includes(id)) haptic.error();
+        else haptic.success();
+        // Under another store, or from another screen, the answer says and moves nothing.
+        const here = stillInFront(client.session.store.id);
+        if (here && result.left > 0 && !result.conflicts.includes(id)) toast(t('outbox.savedOffline'));
         if (action === 'reject') {
-          if (navigation.isFocused()) goBack();
+          if (here) goBack();
         } else await refresh();
       } catch (failure) {
         haptic.error();
-        toast(errorText(failure), 'danger');
+        if (stillInFront(client.session.store.id)) toast(errorText(failure), 'danger');
       } finally {
         busy.current = false;
         setRunning(null);
       }
     },
-    [client, id, navigate, navigation, refresh, toast],
+    [client, id, navigate, refresh, stillInFront, toast],
   );
 
   const confirmReject = useCallback(async () => {
