@@ -44,6 +44,48 @@ function cutValibot() {
 
 cutValibot();
 
+// The browser build's "react-native" is react-native-web, whose entry module loads every component it
+// has (modals, switches, text inputs, pickers and the rest), each compiling its style sheet, as soon as
+// anything is imported from it. In the browser build it resolves to the same exports, each loaded
+// when it is first used; an entry written in any other form than the one read here is used as it is.
+const RNW_LAZY = path.join(__dirname, 'node_modules', '.cache', 'quorral', 'react-native-web.js');
+const RNW_EXPORT = /^export \{ default as (\w+) \} from '\.\/(exports\/[\w/]+)';$/;
+
+function lazyReactNativeWeb() {
+  const entry = require.resolve('react-native-web/dist/index.js');
+  const lines = fs
+    .readFileSync(entry, 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'));
+  const exported = lines.map((line) => RNW_EXPORT.exec(line));
+  if (exported.length === 0 || exported.some((match) => match === null)) return false;
+  const getters = exported.map(
+    ([, name, file]) =>
+      `Object.defineProperty(exports, ${JSON.stringify(name)}, { enumerable: true, get: function () { return require(${JSON.stringify(`react-native-web/dist/${file}`)}).default; } });`,
+  );
+  fs.mkdirSync(path.dirname(RNW_LAZY), { recursive: true });
+  fs.writeFileSync(
+    RNW_LAZY,
+    ["'use strict';", "Object.defineProperty(exports, '__esModule', { value: true });", ...getters, ''].join(
+      '\n',
+    ),
+  );
+  return true;
+}
+
+const rnwLazy = lazyReactNativeWeb();
+const REACT_NATIVE_NAMES = new Set([
+  'react-native',
+  'react-native/index',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+
+function isReactNativeOnWeb(moduleName, platform) {
+  return rnwLazy && platform === 'web' && REACT_NATIVE_NAMES.has(moduleName);
+}
+
 // expo-sqlite registers each database with Expo's development tools. The call is skipped outside
 // development, but the require it sits behind still brings the tools' client (and its websocket
 // code) into the release bundle; a release build resolves it to nothing.
@@ -59,6 +101,7 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot') return { type: 'sourceFile', filePath: VALIBOT_CUT };
   if (isDevToolsFromSqlite(context, moduleName)) return { type: 'empty' };
+  if (isReactNativeOnWeb(moduleName, platform)) return { type: 'sourceFile', filePath: RNW_LAZY };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
