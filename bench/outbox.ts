@@ -157,7 +157,7 @@ const SHELL_TICK_MS = 15000 / SCALE;
 const POST_LIMIT_MS = JSON_TIME_LIMIT_MS / SCALE;
 const HUNG_MINUTES = 10;
 const TAPS = 21;
-const HUNG_ROUNDS = 9;
+const HUNG_ROUNDS = 21;
 
 /** A sender whose every post hangs until its time limit and then fails as a lost connection does. */
 function hangingSender(): Sender {
