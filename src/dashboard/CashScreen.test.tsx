@@ -1,8 +1,8 @@
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { haptics } from '@/platform/fakes';
+import { appState, haptics } from '@/platform/fakes';
 import { appRoutes, servePlatform, storeSignIn, type Override } from '@/testing/appRoutes';
 import { jsonResponse } from '@/testing/http';
 
@@ -136,6 +136,30 @@ test('a refused request keeps the sheet open with the amount as typed and says w
   expect(amountField().props.value).toBe('5000');
   expect(screen.getByRole('button', { name: 'Send request' })).not.toBeDisabled();
   expect(screen.queryByText('Request sent')).toBeNull();
+});
+
+test('a handover that the store shows waiting, while the sheet is open, cannot be asked for a second time', async () => {
+  let waiting = false;
+  serve((request, path) =>
+    path === '/rider/cash' && request.method === 'GET' && waiting
+      ? jsonResponse(200, {
+          currency: 'INR',
+          balance_minor: 65000,
+          entries: [],
+          pending_handover: { amount_minor: 65000 },
+        })
+      : undefined,
+  );
+  await openCash();
+  await openSheet();
+  // Asked for meanwhile (on another phone, say): the next read, on coming back to the app, shows it.
+  waiting = true;
+  act(() => appState.setForeground(false));
+  act(() => appState.setForeground(true));
+  expect(await screen.findByText('Handover of ₹650 waiting for staff')).toBeTruthy();
+
+  expect(screen.queryByRole('button', { name: 'Send request' })).toBeNull();
+  expect(handovers()).toHaveLength(0);
 });
 
 test('a request without a connection is not kept for later', async () => {

@@ -1,7 +1,7 @@
 // The Cash tab: cash in hand for the active store, a handover waiting for staff, the cash
 // entries, and the request of a handover.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { answers, paths, type CashEntry } from '@/session/catalog';
@@ -66,12 +66,25 @@ export function CashScreen() {
   // the amount read from one store's cash is never posted to another.
   const owner = useOwner();
   const [openFor, setOpenFor] = useState<string | undefined>(undefined);
-  const open = openFor !== undefined && openFor === owner;
+  // While a handover waits for staff, no second one is asked for, also from a sheet already open.
+  const open = openFor !== undefined && openFor === owner && !data?.pending_handover;
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  // A second tap before the spinner is drawn must not send a second request.
-  const sending = useRef(false);
+  // The store and rider whose request is being sent: a second tap before the spinner is drawn sends
+  // nothing more, and another store's request never holds this one's button.
+  const [busyFor, setBusyFor] = useState<string | undefined>(undefined);
+  const sending = useRef<string | undefined>(undefined);
+  const shownFor = useRef(owner);
+  useEffect(() => {
+    shownFor.current = owner;
+  }, [owner]);
+  // Back at a store, its sheet is closed and an earlier problem with it is gone.
+  const [drawnFor, setDrawnFor] = useState(owner);
+  if (drawnFor !== owner) {
+    setDrawnFor(owner);
+    setOpenFor(undefined);
+    setAmountError(undefined);
+  }
 
   useTabRefresh(poll, POLL_MS);
 
@@ -111,20 +124,27 @@ export function CashScreen() {
 
   // Cash requests go straight to the platform and are never queued: staff must see them now.
   const request = async () => {
-    if (sending.current || !open) return;
+    if (sending.current === owner || !open || pending) return;
     const minor = toMinor(amount);
     if (minor === undefined || minor === 0) {
       setAmountError(t('cash.amountInvalid'));
       return;
     }
-    sending.current = true;
-    setBusy(true);
+    const asked = owner;
+    sending.current = asked;
+    setBusyFor(asked);
     setAmountError(undefined);
     try {
+      let failed: unknown;
       try {
         await client.send('POST', paths.handover, { amount_minor: minor });
       } catch (failure) {
-        setAmountError(errorText(failure));
+        failed = failure ?? new Error();
+      }
+      // Answered after a switch: the other store's screen hears nothing of it.
+      if (shownFor.current !== asked) return;
+      if (failed !== undefined) {
+        setAmountError(errorText(failed));
         return;
       }
       haptic.success();
@@ -132,8 +152,8 @@ export function CashScreen() {
       toast(t('cash.requested'));
       await reload();
     } finally {
-      sending.current = false;
-      setBusy(false);
+      if (sending.current === asked) sending.current = undefined;
+      setBusyFor((now) => (now === asked ? undefined : now));
     }
   };
 
@@ -188,7 +208,7 @@ export function CashScreen() {
           error={amountError}
         />
         <Small>{t('cash.requestHint')}</Small>
-        <Button title={t('cash.send')} busy={busy} onPress={() => void request()} />
+        <Button title={t('cash.send')} busy={busyFor === owner} onPress={() => void request()} />
       </Sheet>
     </Screen>
   );

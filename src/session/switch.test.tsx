@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { CashScreen } from '@/dashboard/CashScreen';
-import { dialogs } from '@/platform/fakes';
+import { dialogs, haptics } from '@/platform/fakes';
 import { DeliverScreen } from '@/tasks/DeliverScreen';
 import { FailScreen } from '@/tasks/FailScreen';
 import { History } from '@/dashboard/History';
@@ -165,3 +165,23 @@ test.each<[string, RoutePath, ComponentType, string, string, string[], string | 
     expect(view.getPathname()).toBe(where);
   },
 );
+
+test('a handover answered after a switch says nothing under the other store, and its sheet stays closed on coming back', async () => {
+  renderRouter(appRoutes({ '(app)/(tabs)/cash': withSwitch(CashScreen) }), { initialUrl: '/cash' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Request handover' }));
+  hold((request) => request.method === 'POST' && request.url.endsWith('/rider/cash/handover'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Send request' }));
+  await settle();
+
+  await act(() => switchTo(SEED.stores.spice));
+  await settle();
+  release();
+  await settle();
+  expect(screen.queryByText('Request sent')).toBeNull();
+  expect(haptics.events()).not.toContain('success');
+
+  await act(() => switchTo(SEED.stores.fresh));
+  await settle();
+  expect(screen.queryByRole('button', { name: 'Send request' })).toBeNull();
+  expect(platform.state.riders.find((r) => r.id === SEED.riders.freshRavi)?.pending_handover).toBeTruthy();
+});
