@@ -331,6 +331,32 @@ describe('the store chain', () => {
     expect(pendingCount(store)).toBe(0);
   });
 
+  test.each<[string, Answer]>([
+    ['posted', 'ok'],
+    ['refused', 409],
+  ])(
+    'a change for the same task queued after a clear stays, and nothing is told of it, once the old head is %s',
+    async (_, outcome) => {
+      await enqueue(store, item('A'));
+      const p = hangingPlatform();
+      // The session that sent it has ended with the clear: its flush takes nothing more.
+      let speaks = true;
+      const flushed = flush(store, { ...p.sender, owner: 'ravi', current: () => speaks });
+      await p.called(1);
+      await clear(store);
+      speaks = false;
+      const told: string[] = [];
+      const stop = onSettled((event) => told.push(`${event.outcome} ${event.item.taskId}`));
+      const next = item('A');
+      await enqueue(store, next);
+      p.answer(1, outcome);
+      await flushed.finally(stop);
+      expect(told).toEqual([]);
+      expect(stored().map((i) => i.id)).toEqual([next.id]);
+      expect(p.posts).toHaveLength(1);
+    },
+  );
+
   test('a failure reaches only its own caller; the next operation still runs', async () => {
     database.script.failNext('add', new Error('disk full'));
     const failing = enqueue(store, item('A'));

@@ -482,9 +482,11 @@ async function flushNow(
       storeId,
       done,
       async () => {
-        dropped = (await readable(storeId, await database.rows(storeId))).filter(
-          (item) => item.taskId === head.taskId,
-        );
+        const rows = await readable(storeId, await database.rows(storeId));
+        // Cleared while it was being sent: the changes queued since are another session's, not the
+        // refused one's, and stay.
+        const cleared = !rows.some((item) => item.id === head.id);
+        dropped = cleared ? [] : rows.filter((item) => item.taskId === head.taskId);
         return dropped.length
           ? database.remove(
               storeId,
@@ -494,6 +496,7 @@ async function flushNow(
       },
       whenEmpty,
     );
+    // The send's own result still counts the refusal, as it counts a change the platform took.
     if (!conflicts.includes(head.taskId)) conflicts.push(head.taskId);
     await discardLeft(storeId, dropped);
     // Every dropped item is told: the ones behind the head go with it.
