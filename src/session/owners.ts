@@ -62,12 +62,27 @@ export function ownerOf(session: Session): QueueOwner {
   };
 }
 
+/**
+ * An address as the client reaches it: a final "/" makes no other address, nor do capitals in the
+ * scheme or the host (a lookup and an invite may spell the same store's address either way).
+ */
+function addressKey(address: string): string {
+  const bare = address.endsWith('/') ? address.slice(0, -1) : address;
+  try {
+    const url = new URL(bare);
+    const path = url.pathname === '/' ? '' : url.pathname.replace(/\/$/, '');
+    return `${url.protocol}//${url.host}${path}${url.search}`;
+  } catch {
+    return bare;
+  }
+}
+
 /** True when the session may send the queue: the same rider at the same store and address. */
 export function owns(owner: QueueOwner, session: Session): boolean {
   return (
     owner.storeId === session.store.id &&
     owner.riderId === session.rider.id &&
-    owner.apiBase === session.store.api_base
+    addressKey(owner.apiBase) === addressKey(session.store.api_base)
   );
 }
 
