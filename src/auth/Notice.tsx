@@ -81,7 +81,7 @@ export function Notice() {
 
   // One store's notice holds only that store: the rider can work for another one meanwhile, or
   // sign out of this one.
-  async function leave(go: () => Promise<void>) {
+  async function leave(go: () => Promise<unknown>) {
     if (leaving.current) return;
     leaving.current = true;
     try {

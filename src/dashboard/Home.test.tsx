@@ -49,9 +49,9 @@ async function openHome(): Promise<void> {
 }
 
 /** Home at FreshBasket, with SpiceCart's tabs open to switch to; gives the switch. */
-async function openSwitchingHome(): Promise<(id: string) => Promise<void>> {
+async function openSwitchingHome(): Promise<(id: string) => Promise<boolean>> {
   await bothStoresWorkable(platform);
-  let switchTo!: (id: string) => Promise<void>;
+  let switchTo!: (id: string) => Promise<boolean>;
   function SwitchingHome() {
     switchTo = useSession().switchStore;
     return <Home />;

@@ -42,7 +42,7 @@ describe('routeFor', () => {
 describe('useNotificationRouting', () => {
   function gate() {
     let open!: () => void;
-    const opened = new Promise<void>((resolve) => (open = resolve));
+    const opened = new Promise<boolean>((resolve) => (open = () => resolve(true)));
     return { opened, open };
   }
 
@@ -63,7 +63,7 @@ describe('useNotificationRouting', () => {
   });
 
   test('a tap for a store not signed in stays pending until that store joins', async () => {
-    const switchStore = jest.fn(async () => {});
+    const switchStore = jest.fn(async () => true);
     const data = { type: 'delivery.assigned', task_id: TASK, store_id: 'store-c' };
     const { rerender } = renderHook(
       ({ ids }: { ids: string[] }) => useNotificationRouting(switchStore, ids, 'store-a'),
@@ -83,13 +83,28 @@ describe('useNotificationRouting', () => {
     expect(push.state.last).toBeNull();
   });
 
+  test('a tap whose store cannot be switched to (its session just ended) opens nothing and stays pending', async () => {
+    const switchStore = jest.fn(async () => false);
+    const data = { type: 'delivery.assigned', task_id: TASK, store_id: 'store-b' };
+    renderHook(() => useNotificationRouting(switchStore, ['store-a', 'store-b'], 'store-a'));
+
+    await act(async () => push.tap(data));
+    await waitFor(() => expect(switchStore).toHaveBeenCalledWith('store-b'));
+    expect(pushed).not.toHaveBeenCalled();
+    expect(dismissed).not.toHaveBeenCalled();
+    expect(push.state.last).toEqual(data);
+  });
+
   test('the tap that launched the app opens once, also across the switch it causes', async () => {
     push.state.last = { type: 'delivery.handover_confirmed', store_id: 'store-b' };
     // A phone clears the response asynchronously; the re-run after the switch must not reopen it meanwhile.
     push.script.next('clearLastResponse', { delayMs: 20 });
     const { result } = renderHook(() => {
       const [active, setActive] = useState('store-a');
-      const switchStore = useCallback(async (id: string) => setActive(id), []);
+      const switchStore = useCallback(async (id: string) => {
+        setActive(id);
+        return true;
+      }, []);
       useNotificationRouting(switchStore, ['store-a', 'store-b'], active);
       return active;
     });

@@ -47,7 +47,7 @@ export function routeFor(data: PushData | null | undefined): string {
  * pending and is looked at again whenever the inputs change.
  */
 export function useNotificationRouting(
-  switchStore: (storeId: string) => Promise<void>,
+  switchStore: (storeId: string) => Promise<boolean>,
   storeIds: string[],
   activeStoreId: string | null | undefined,
 ): void {
@@ -65,7 +65,8 @@ export function useNotificationRouting(
       if (storeId && storeId !== activeStoreId && !ids.includes(storeId)) return;
       opening.current = true;
       try {
-        if (storeId && storeId !== activeStoreId) await switchStore(storeId);
+        // A store whose session ended meanwhile opens nothing; the tap stays for a later sign-in.
+        if (storeId && storeId !== activeStoreId && !(await switchStore(storeId))) return;
         const route = routeFor(data) as Href;
         // A tab is shown where it already is; only a task screen is pushed.
         if (String(route).startsWith('/(app)/(tabs)')) toShell(route);

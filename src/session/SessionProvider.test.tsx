@@ -250,6 +250,21 @@ describe('the profile', () => {
     expect(await getActiveStoreId()).toBe('store-b');
   });
 
+  test('a switch says whether it happened: a store not signed in is not made active', async () => {
+    await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
+    platform();
+    const { result } = await start();
+    const outcomes: boolean[] = [];
+    for (const id of ['store-x', 'store-b']) {
+      await act(async () => {
+        outcomes.push(await result.current.switchStore(id));
+      });
+    }
+    expect(outcomes).toEqual([false, true]);
+    expect(result.current.active?.store.id).toBe('store-b');
+    expect(await getActiveStoreId()).toBe('store-b');
+  });
+
   test('setMe replaces the profile of the active store, and without one changes nothing', async () => {
     platform();
     const signedOut = await start();

@@ -78,7 +78,8 @@ export interface SessionState {
   joinWithInvite(host: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
   requestOtp(store: Store, phone: string): Promise<void>;
   verifyOtp(store: Store, phone: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
-  switchStore(storeId: string): Promise<void>;
+  /** Resolves true once the store is active; false (and nothing changed) when it is not signed in. */
+  switchStore(storeId: string): Promise<boolean>;
   logout(): Promise<void>;
   /**
    * A client for any signed-in store, for work that must reach every store (push registration):
@@ -399,9 +400,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     signedInNow.current = core.sessions;
   });
   const switchStore = useCallback(async (id: string) => {
-    if (!signedInNow.current.some((s) => s.store.id === id)) return;
+    const signedIn = () => signedInNow.current.some((s) => s.store.id === id);
+    if (!signedIn()) return false;
     await setActiveStoreId(id);
+    // Its session may have ended while the choice was being written.
+    if (!signedIn()) return false;
     setCore((c) => (c.sessions.some((s) => s.store.id === id) ? { ...c, activeId: id } : c));
+    return true;
   }, []);
 
   const logout = useCallback(async () => {

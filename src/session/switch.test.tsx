@@ -19,7 +19,7 @@ import { useSession } from './SessionProvider';
 
 let platform: TestPlatform;
 let http: InstalledFetch;
-let switchTo: (storeId: string) => Promise<void>;
+let switchTo: (storeId: string) => Promise<boolean>;
 /** Answers to the requests `heldWhen` picks out (the new store's, unless told) wait for this while set. */
 let held: Promise<void> | undefined;
 let heldWhen: (request: Request) => boolean = () => false;

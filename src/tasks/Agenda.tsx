@@ -110,7 +110,8 @@ export function Agenda() {
             opening.current = true;
             void (async () => {
               try {
-                if (storeId !== activeId) await switchStore(storeId);
+                // A store whose session has just ended opens nothing, least of all under another store.
+                if (storeId !== activeId && !(await switchStore(storeId))) return;
                 router.push(`/(app)/task/${taskId}`);
               } catch (failure) {
                 toast(errorText(failure), 'danger');
