@@ -14,6 +14,7 @@ import { installFetch, jsonResponse, sent } from '@/testing/http';
 import type { Me, Session, Store } from './catalog';
 import { queueOwner } from './owners';
 import { SessionProvider, SignInDeclined, useSession, type TakeOver } from './SessionProvider';
+import { badStoreFields } from './sessionOps';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from './vault';
 
 const storeA: Store = { id: 'store-a', name: 'Asha Mart', api_base: 'https://a.example', host: 'a.example' };
@@ -596,13 +597,21 @@ describe('store records', () => {
     ['an https address with a path', storeA, 'https://shops.example/asha', true],
     ['a name that is an object', { ...storeA, name: { en: 'Asha' } }, 'https://a.example', false],
     ['a host that is a number', { ...storeA, host: 7 }, 'https://a.example', false],
+    // Optional members of the wrong kind are left out; members the app does not read are never looked at.
     [
       'a brand colour that is an object',
       { ...storeA, brand: { primary: { r: 1 } } },
       'https://a.example',
-      false,
+      true,
     ],
-    ['a logo address that is a list', { ...storeA, logo_url: ['x'] }, 'https://a.example', false],
+    ['a brand that is a text', { ...storeA, brand: '#0A7F3F' }, 'https://a.example', true],
+    ['a logo address that is a list', { ...storeA, logo_url: ['x'] }, 'https://a.example', true],
+    [
+      'an address record and a currency number',
+      { ...storeA, address: { line1: 'MG Road' }, currency: 356 },
+      'https://a.example',
+      true,
+    ],
     ['plain HTTP to another machine', storeA, 'http://a.example', false],
     ['an address of another scheme', storeA, 'file:///data', false],
   ])('%s: kept %s', async (_, store, apiBase, keep) => {
@@ -610,6 +619,8 @@ describe('store records', () => {
     if (keep) {
       expect(outcome).toBe('kept');
       expect(result.current.active?.store.api_base).toBe(apiBase);
+      // What is kept is a clean record: nothing of the wrong kind came along.
+      expect(badStoreFields(result.current.active?.store as unknown as Record<string, unknown>)).toEqual([]);
     } else {
       // An address the app may not use is refused before the code is sent there.
       const usableAddress = apiBase.startsWith('https:') || apiBase.startsWith('http://localhost');

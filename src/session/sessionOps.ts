@@ -129,17 +129,26 @@ export function allowedAddress(address: unknown): address is string {
 
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 
-/** The members of a store record that are not what they claim to be ("name" as an object, say). */
-export function badStoreFields(store: Record<string, unknown>): string[] {
+/** The optional members of a store record that are not what they claim to be (a brand that is a text). */
+function badOptionalFields(store: Record<string, unknown>): string[] {
   const bad: string[] = [];
-  if (typeof store.name !== 'string') bad.push('name');
-  for (const field of ['host', 'address', 'currency', 'logo_url']) {
-    if (!optionalText(store[field])) bad.push(field);
-  }
+  if (!optionalText(store.logo_url)) bad.push('logo_url');
   const brand = store.brand;
   if (brand !== undefined && brand !== null) {
     if (!isObject(brand) || !optionalText(brand.primary) || !optionalText(brand.logo)) bad.push('brand');
   }
+  return bad;
+}
+
+/**
+ * The members of a store record that are not what they claim to be ("name" as an object, say). Only
+ * the members the app reads count: others the platform may send are never looked at.
+ */
+export function badStoreFields(store: Record<string, unknown>): string[] {
+  const bad: string[] = [];
+  if (typeof store.name !== 'string') bad.push('name');
+  if (!optionalText(store.host)) bad.push('host');
+  bad.push(...badOptionalFields(store));
   if (!allowedAddress(store.api_base)) bad.push('api_base');
   return bad;
 }
@@ -186,12 +195,15 @@ export function sessionFromAnswer(apiBase: string, answer: unknown): Session {
   ) {
     throw new Error('The platform sent an incomplete sign-in answer.');
   }
-  const kept = { ...store, api_base: apiBase };
+  // An optional member of the wrong kind is as good as absent, and is not kept; a store without a
+  // usable name or host cannot be shown, and is refused.
+  const kept: Record<string, unknown> = { ...store, api_base: apiBase };
+  for (const field of badOptionalFields(kept)) delete kept[field];
   if (badStoreFields(kept).length > 0 || !optionalText(rider.name) || !optionalText(rider.phone)) {
     throw new Error('The platform sent a store record the app cannot keep.');
   }
   return {
-    store: kept,
+    store: kept as unknown as Store,
     rider: { id: String(rider.id), name: String(rider.name ?? ''), phone: String(rider.phone ?? '') },
     accessToken: a.access_token,
     refreshToken: a.refresh_token,
