@@ -90,6 +90,10 @@ test('a refused acceptance shows its text above the button, which can be pressed
   expect(shown.indexOf(message)).toBeLessThan(shown.indexOf('I understand, continue'));
   expect(acceptButton()).not.toBeDisabled();
   expect(screen).toHavePathname('/notice');
+
+  // Pressed again, it accepts the notice the store has now.
+  fireEvent.press(acceptButton());
+  expect(await screen.findByText('Home screen')).toBeTruthy();
 });
 
 test.each([

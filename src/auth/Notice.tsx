@@ -6,6 +6,7 @@ import { dialogs } from '@/platform/dialogs';
 import { useNavigateOnce, toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { paths } from '@/session/catalog';
+import { isPassing } from '@/session/api';
 import { signOutMessage } from '@/dashboard/signOut';
 import { waitingAt } from '@/tasks/outbox';
 import {
@@ -44,7 +45,7 @@ const CANCELLED = new Error('cancelled');
 export function Notice() {
   const colors = useColors();
   const navigate = useNavigateOnce();
-  const { ready, client, active, me, setMe, sessions, switchStore, logout } = useSession();
+  const { ready, client, active, me, setMe, reloadMe, sessions, switchStore, logout } = useSession();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const running = useRef(false);
@@ -73,6 +74,9 @@ export function Notice() {
       if (shown.current === client) toShell();
     } catch (failure) {
       setError(errorText(failure));
+      // Refused (a newer notice, say): the profile is read again, so that the notice shown, and the
+      // version the next press accepts, are the store's current ones.
+      if (!isPassing(failure) && shown.current === client) await reloadMe().catch(() => undefined);
     } finally {
       running.current = false;
       setBusy(false);
