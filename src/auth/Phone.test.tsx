@@ -69,6 +69,26 @@ test('a ten-digit number with blanks and dashes is sent in international form, t
   expect(screen).toHavePathname('/code');
 });
 
+test('a code request answered after the rider went back opens nothing', async () => {
+  let release!: () => void;
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  app.override(async (request) => {
+    if (request.url.endsWith('/otp/request')) await answered;
+    return undefined;
+  });
+  renderRouter(ROUTES, { initialUrl: '/welcome' });
+  act(() => router.push('/phone'));
+  await screen.findByText('Sign in');
+  fill('FreshBasket', '9876543210');
+  await send();
+
+  act(() => router.back());
+  await settle();
+  release();
+  await settle();
+  expect(screen).toHavePathname('/welcome');
+});
+
 describe('a refused or failed request shows its text under the field it concerns and keeps the draft', () => {
   const refuseInvalidPhone = (request: Request) =>
     request.url.endsWith('/otp/request')

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
+import { useStillInFront } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { codes } from '@/session/catalog';
 import { normalisePhone } from '@/tasks/values';
@@ -28,6 +29,9 @@ function failureProblem(failure: unknown): Problem {
   return { text, field: typeof code === 'string' && STORE_CODES.has(code) ? 'store' : 'phone' };
 }
 
+/** The sign-in screens speak for no store yet. */
+const SIGN_IN = '';
+
 export function Phone() {
   const router = useRouter();
   const { lookupStore, requestOtp } = useSession();
@@ -38,6 +42,8 @@ export function Phone() {
   const [busy, setBusy] = useState(false);
   // The keyboard's "go" key is not blocked like the button: one request at a time all the same.
   const running = useRef(false);
+  // The answer opens the code screen only from this screen, still in front.
+  const stillInFront = useStillInFront(SIGN_IN);
 
   async function submit() {
     if (running.current) return;
@@ -57,6 +63,7 @@ export function Phone() {
       const known = draft.store && draft.store.host === storeText.trim() ? draft.store : undefined;
       const store = known ?? (await lookupStore(storeText));
       await requestOtp(store, phone);
+      if (!stillInFront(SIGN_IN)) return;
       merge({ store, phone });
       router.push('/(auth)/code');
     } catch (failure) {
