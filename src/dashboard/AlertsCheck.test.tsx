@@ -121,6 +121,18 @@ describe('alerts check', () => {
     expect(push.script.callsOf('openSettings')).toEqual([['delivery-tasks']]);
   });
 
+  test('two taps in one frame send one test alert', async () => {
+    const http = servePlatform(platform);
+    await openCheck();
+    const button = screen.getByRole('button', { name: 'Send a test alert' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(http.requests.filter((r) => r.url.endsWith('/rider/devices/test'))).toHaveLength(1);
+  });
+
   test('a store that refused the registration says so, and Register again fixes it', async () => {
     let refuse = true;
     servePlatform(platform, (request, path) =>

@@ -99,13 +99,18 @@ export function AlertsCheck() {
 
   useEffect(() => () => cancelTest.current?.(), []);
 
+  // A second tap before the spinner is drawn starts nothing more.
+  const running = useRef<string | undefined>(undefined);
   const act = async (name: string, action: () => Promise<unknown>) => {
+    if (running.current !== undefined) return;
+    running.current = name;
     setBusy(name);
     try {
       await action();
     } catch {
       // Each check is read again below; what failed shows there.
     } finally {
+      running.current = undefined;
       setBusy(undefined);
       refresh();
     }
@@ -130,17 +135,24 @@ export function AlertsCheck() {
       if (api && token !== null) await registerAt(api, token);
     });
 
+  // The button is busy while a test alert is awaited: a second tap before that is drawn sends none.
+  const testing = useRef(false);
   const startTest = async () => {
     const api = active ? clientFor(active.store.id) : undefined;
-    if (!api) return;
-    cancelTest.current?.();
-    setTest({ outcome: 'waiting' });
-    const { result, cancel } = sendTestAlert(api);
-    cancelTest.current = cancel;
-    const outcome = await result;
-    if (cancelTest.current === cancel) cancelTest.current = null;
-    if (outcome.outcome === 'idle') return;
-    setTest(outcome);
+    if (!api || testing.current) return;
+    testing.current = true;
+    try {
+      cancelTest.current?.();
+      setTest({ outcome: 'waiting' });
+      const { result, cancel } = sendTestAlert(api);
+      cancelTest.current = cancel;
+      const outcome = await result;
+      if (cancelTest.current === cancel) cancelTest.current = null;
+      if (outcome.outcome === 'idle') return;
+      setTest(outcome);
+    } finally {
+      testing.current = false;
+    }
   };
 
   if (!state) return <Loading />;
