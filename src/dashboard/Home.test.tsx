@@ -89,13 +89,17 @@ describe('duty and figures', () => {
     expect(sent('PUT', '/rider/me/duty')).toHaveLength(0);
   });
 
-  test('a profile with no counters shows dashes and zero cash once it has arrived', async () => {
+  test.each<[string, unknown]>([
+    ['no counters', undefined],
+    ['counters that are no whole numbers', { active: 2.5, delivered_today: 1e21, failed_today: -0.5 }],
+  ])('a profile with %s shows dashes and zero cash once it has arrived', async (_, counters) => {
     serve((request, path) => {
       if (path !== '/rider/me' || request.method !== 'GET') return undefined;
       return (async () => {
         const answer = await platform.app.fetch(request.clone());
         const me = (await answer.json()) as Record<string, unknown>;
-        delete me.counters;
+        if (counters === undefined) delete me.counters;
+        else me.counters = counters;
         return jsonResponse(200, me);
       })();
     });

@@ -6,6 +6,7 @@ import { storage } from '@/platform/fakes';
 import { enqueue } from '@/tasks/outbox';
 import { resetSyncLog } from '@/tasks/syncLog';
 import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
+import { jsonResponse } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
 import { More } from './More';
@@ -16,15 +17,19 @@ const TASK = SEED.tasks.assignedPrepaid;
 
 let platform: TestPlatform;
 let postsReach = false;
+/** Once the posts reach, the store answers a status change with this task record, when set. */
+let answeredTask: Record<string, unknown> | undefined;
 
 beforeEach(() => {
   resetSyncLog();
   platform = startPlatform();
   postsReach = false;
+  answeredTask = undefined;
   // Reads answer; status changes find no connection until `postsReach` is set.
   servePlatform(platform, (request) => {
-    if (request.method === 'POST' && request.url.includes('/rider/tasks/') && !postsReach) {
-      throw new TypeError('Network request failed');
+    if (request.method === 'POST' && request.url.includes('/rider/tasks/')) {
+      if (!postsReach) throw new TypeError('Network request failed');
+      if (answeredTask) return jsonResponse(200, { task: answeredTask });
     }
     return undefined;
   });
@@ -66,6 +71,20 @@ test('from the badge: what waits, its tries and why; "Send now" sends it and it 
   ).toBeTruthy();
   expect(platform.dev.task(TASK).status).toBe('accepted');
 });
+
+test.each(['soon', '2026-13-45T99:99:00Z'])(
+  'a store time that is no time (%s) leaves the phone’s own time of sending, not a blank',
+  async (updatedAt) => {
+    await acceptWaiting();
+    answeredTask = { id: TASK, status: 'accepted', updated_at: updatedAt };
+    postsReach = true;
+    renderRouter(ROUTES, { initialUrl: '/sync' });
+    await screen.findByRole('button', { name: 'Send now' });
+    press('Send now');
+    const sent = await screen.findByLabelText(/Sent\. The store's time: /);
+    expect(String(sent.props.accessibilityLabel)).toMatch(/Sent\. The store's time: \S+/);
+  },
+);
 
 test('a change the store refused is told with its reason', async () => {
   await acceptWaiting();

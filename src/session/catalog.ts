@@ -116,9 +116,9 @@ export const MeSchema = v.object({
   }),
   counters: optional(
     v.object({
-      active: optionalNumber,
-      delivered_today: optionalNumber,
-      failed_today: optionalNumber,
+      active: optionalWhole,
+      delivered_today: optionalWhole,
+      failed_today: optionalWhole,
       cash_in_hand_minor: optionalWhole,
     }),
   ),

@@ -4,6 +4,7 @@
 import { kv } from '@/platform/storage';
 
 import { list, onSettled, type OutboxItem, type SettledEvent } from './outbox';
+import { timeOnly } from './values';
 
 /** The error of a try, as much of it as is worth keeping. */
 export interface LoggedError {
@@ -175,9 +176,12 @@ function order(response: unknown): string | undefined {
   return typeof number === 'number' ? String(number) : text(number);
 }
 
+/** The store's time of a change it took, when its answer carries one that reads as a time. */
 function platformTime(response: unknown): string | undefined {
   const answer = record(response);
-  return text(record(answer?.task)?.updated_at) ?? text(answer?.at);
+  return [text(record(answer?.task)?.updated_at), text(answer?.at)].find(
+    (at) => at !== undefined && timeOnly(at) !== '',
+  );
 }
 
 function hear(event: SettledEvent): void {
