@@ -123,11 +123,13 @@ export function usePendingAll(storeIds: string[]): Record<string, Record<string,
   useEffect(() => {
     let newest = true;
     const ids: string[] = JSON.parse(idsKey);
-    void Promise.all(ids.map(async (id) => [id, await pendingStatus(id).catch(() => ({}))] as const)).then(
-      (pairs) => {
-        if (newest) setTables(Object.fromEntries(pairs));
-      },
-    );
+    // A store whose read fails keeps the table it had, as one store's list does.
+    void Promise.all(
+      ids.map(async (id) => [id, await pendingStatus(id).catch(() => undefined)] as const),
+    ).then((pairs) => {
+      if (!newest) return;
+      setTables((before) => Object.fromEntries(pairs.map(([id, table]) => [id, table ?? before[id] ?? {}])));
+    });
     return () => {
       newest = false;
     };

@@ -5,6 +5,7 @@ import { clear, enqueue, flush, type Sender } from '@/tasks/outbox';
 import { rowOf } from '@/tasks/outboxRows';
 import { installFetch, jsonResponse } from '@/testing/http';
 
+import { usePendingAll } from './agenda';
 import { depsKey, useLoad, usePending, usePoll, withPending } from './load';
 
 interface Answer {
@@ -299,8 +300,11 @@ describe('usePending', () => {
     await waitFor(() => expect(result.current).toEqual({}));
   });
 
-  test('a failed read keeps the table', async () => {
-    const { result } = renderHook(() => usePending('s1'));
+  test.each<[string, () => Record<string, string>]>([
+    ['one store’s list', () => usePending('s1')],
+    ['the all-stores list', () => usePendingAll(['s1', 's3']).s1],
+  ])('a failed read keeps the table, in %s', async (_, hook) => {
+    const { result } = renderHook(hook);
     await act(() => enqueue('s1', change('t1', 'accepted')));
     await waitFor(() => expect(result.current).toEqual({ t1: 'accepted' }));
 
@@ -309,6 +313,7 @@ describe('usePending', () => {
     // Another store's change moves the counter, so this store is read again, and fails.
     await act(() => clear('s2'));
     await waitFor(() => expect(database.script.callsOf('rows').slice(readsBefore)).toContainEqual(['s1']));
+    await act(async () => {});
     expect(result.current).toEqual({ t1: 'accepted' });
   });
 
