@@ -25,16 +25,23 @@ function isOwner(value: unknown): value is QueueOwner {
   return [o.storeId, o.storeName, o.riderId, o.riderName, o.apiBase].every(isText);
 }
 
-async function readAll(): Promise<Record<string, QueueOwner>> {
+class UnreadableOwners extends Error {}
+
+/** The record as stored; with `strict`, a record (or an entry of it) that does not read fails. */
+async function readAll(strict = false): Promise<Record<string, QueueOwner>> {
   const text = await kv.getItem(KEY);
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableOwners();
     const owners: Record<string, QueueOwner> = {};
-    for (const [id, owner] of Object.entries(value)) if (isOwner(owner)) owners[id] = owner;
+    for (const [id, owner] of Object.entries(value)) {
+      if (isOwner(owner)) owners[id] = owner;
+      else if (strict) throw new UnreadableOwners();
+    }
     return owners;
-  } catch {
+  } catch (failure) {
+    if (strict) throw failure instanceof UnreadableOwners ? failure : new UnreadableOwners();
     return {};
   }
 }
@@ -88,6 +95,11 @@ export function owns(owner: QueueOwner, session: Session): boolean {
 
 export async function listOwners(): Promise<QueueOwner[]> {
   return Object.values(await readAll());
+}
+
+/** Every owner on record; fails when the record cannot be read, for work that must not guess. */
+export async function listOwnersStrictly(): Promise<QueueOwner[]> {
+  return Object.values(await readAll(true));
 }
 
 export async function queueOwner(storeId: string): Promise<QueueOwner | undefined> {

@@ -336,9 +336,20 @@ describe('the start-up sweep', () => {
     expect(keptFiles()).toEqual(['doc://named.jpg']);
   });
 
-  test('deletes nothing while a stored list cannot be read back', async () => {
+  test.each<[string, () => void]>([
+    [
+      'a stored list cannot be read back',
+      () => storage.data.set(oldKeyOf('s7'), 'x'.repeat(storage.READ_LIMIT_BYTES + 1)),
+    ],
+    // The record of whose queue each store holds is how the sweep finds the queues of stores nobody
+    // is signed in to.
+    [
+      'the record of the queues’ owners does not read',
+      () => storage.data.set('outbox-owners', '{"s9":{"storeId":'),
+    ],
+  ])('deletes nothing while %s', async (_, spoilStorage) => {
     put('doc://orphan.jpg');
-    storage.data.set(oldKeyOf('s7'), 'x'.repeat(storage.READ_LIMIT_BYTES + 1));
+    spoilStorage();
     await enqueue('s7', item('1'));
     expect(await sweepPhotos(['s7'])).toBe(0);
     expect(keptFiles()).toEqual(['doc://orphan.jpg']);

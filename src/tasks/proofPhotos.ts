@@ -3,7 +3,7 @@
 import { database } from '@/platform/database';
 import { photos } from '@/platform/photos';
 import { kv } from '@/platform/storage';
-import { listOwners } from '@/session/owners';
+import { listOwnersStrictly } from '@/session/owners';
 
 import { keepPicture, takenThisRun } from './actions';
 import { list } from './outbox';
@@ -152,7 +152,8 @@ let swept = false;
  */
 async function queuedStores(signedIn: readonly string[], keys: readonly string[]): Promise<Set<string>> {
   const stores = new Set(signedIn);
-  for (const owner of await listOwners()) stores.add(owner.storeId);
+  // An owners record that does not read could hide a queue: the sweep then deletes nothing.
+  for (const owner of await listOwnersStrictly()) stores.add(owner.storeId);
   for (const key of keys) {
     const storeId = oldStoreOf(key);
     if (storeId !== undefined) stores.add(storeId);
