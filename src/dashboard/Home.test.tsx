@@ -221,6 +221,21 @@ test('Home says it is offline when the profile it shows is the saved copy', asyn
   );
 });
 
+test('Home opened without signal says so only until its reads come back live', async () => {
+  const OFFLINE = "You're offline. Showing the last saved copy.";
+  // A first start with signal leaves saved copies of the profile and the app version.
+  await openHome();
+  screen.unmount();
+  serve(() => Promise.reject(new TypeError('Network request failed')));
+  await openHome();
+  expect(await screen.findByLabelText(OFFLINE)).toBeTruthy();
+
+  serve();
+  act(() => appState.setForeground(false));
+  act(() => appState.setForeground(true));
+  await waitFor(() => expect(screen.queryByLabelText(OFFLINE)).toBeNull());
+});
+
 describe('offers', () => {
   beforeEach(() => {
     platform.dev.setDuty(SEED.stores.fresh, SEED.riders.freshRavi, true);

@@ -117,10 +117,18 @@ export function Home() {
   const refreshOffers = offers.poll;
 
   const version = useLoad(() => client.get(paths.appVersion, answers.appVersion), [client]);
+  // Read once per store; read again only while the one shown is the saved copy, so the offline
+  // banner goes once the signal is back.
+  const versionOffline = version.offline;
+  const refreshVersion = version.poll;
 
   const refresh = useCallback(async () => {
-    await Promise.all([reloadMe().catch(ignore), refreshOffers()]);
-  }, [reloadMe, refreshOffers]);
+    await Promise.all([
+      reloadMe().catch(ignore),
+      refreshOffers(),
+      versionOffline ? refreshVersion() : undefined,
+    ]);
+  }, [reloadMe, refreshOffers, versionOffline, refreshVersion]);
 
   useTabRefresh(refresh, POLL_MS);
 
