@@ -180,8 +180,8 @@ describe('quick taps and store switches', () => {
   test('a duty change still running when the rider switches store neither holds the new store’s switch nor tells its failure there', async () => {
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => (fail = resolve));
-    serve((_request, path) =>
-      path === '/rider/me/duty'
+    serve((request, path) =>
+      path === '/rider/me/duty' && request.headers.get('X-Tenant-ID') === SEED.stores.fresh
         ? failing.then(() => {
             throw new TypeError('Network request failed');
           })
@@ -194,6 +194,11 @@ describe('quick taps and store switches', () => {
     await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());
     await settle();
     expect(dutySwitch()).not.toBeDisabled();
+    // The new store's own duty change goes out while the old one still runs.
+    fireEvent.press(dutySwitch());
+    await settle();
+    const tenants = sent('PUT', '/rider/me/duty').map((r) => r.headers.get('X-Tenant-ID'));
+    expect(tenants).toEqual([SEED.stores.fresh, SEED.stores.spice]);
 
     fail();
     await settle();

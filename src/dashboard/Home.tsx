@@ -142,8 +142,10 @@ export function Home() {
   };
 
   const toggleDuty = async () => {
-    if (!me || inFlight.current.has(DUTY)) return;
-    inFlight.current.add(DUTY);
+    // Each store's duty is its own: a change still running at the store left holds nothing here.
+    const mark = `${client.session.store.id}:${DUTY}`;
+    if (!me || inFlight.current.has(mark)) return;
+    inFlight.current.add(mark);
     const on = !onDuty;
     const done = start(DUTY);
     try {
@@ -179,7 +181,7 @@ export function Home() {
       haptic.error();
       toast(errorText(failure), 'danger');
     } finally {
-      inFlight.current.delete(DUTY);
+      inFlight.current.delete(mark);
       done();
     }
   };
