@@ -15,7 +15,15 @@ import { clear as clearOutbox, list as listOutbox, subscribe as onOutboxChange }
 import { languageChosen, setLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
-import { ApiError, createClient, deviceInfo, newestTokens, publicPost, type ApiClient } from './api';
+import {
+  ApiError,
+  createClient,
+  deviceInfo,
+  newestTokens,
+  platformUrl,
+  publicPost,
+  type ApiClient,
+} from './api';
 import { answers, codes, paths, type Me, type Session, type Store } from './catalog';
 import { setCrashContext } from './crash';
 import { readStored, takeEarly, type Stored } from './earlyReads';
@@ -373,7 +381,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         { 'X-Tenant-ID': store.id },
         answers.signIn,
       );
-      await completeSignIn(store.api_base, answer, device, confirm, store.id);
+      // An empty address is the platform's own (the code went there): the session keeps that address.
+      await completeSignIn(store.api_base || platformUrl(), answer, device, confirm, store.id);
     },
     [currentDeviceId, completeSignIn],
   );

@@ -11,6 +11,7 @@ import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { storeSignIn } from '@/testing/appRoutes';
 import { installFetch, jsonResponse, sent } from '@/testing/http';
 
+import { platformUrl } from './api';
 import type { Me, Session, Store } from './catalog';
 import { queueOwner } from './owners';
 import { SessionProvider, SignInDeclined, useSession, type TakeOver } from './SessionProvider';
@@ -595,6 +596,7 @@ describe('store records', () => {
     ['the local platform', storeA, 'http://localhost:8787', true],
     ['the emulator’s alias of the host', storeA, 'http://10.0.2.2:8787', true],
     ['an https address with a path', storeA, 'https://shops.example/asha', true],
+    ['no address: the platform’s own', storeA, '', true],
     ['a name that is an object', { ...storeA, name: { en: 'Asha' } }, 'https://a.example', false],
     ['a host that is a number', { ...storeA, host: 7 }, 'https://a.example', false],
     // Optional members of the wrong kind are left out; members the app does not read are never looked at.
@@ -618,7 +620,7 @@ describe('store records', () => {
     const { outcome, result, http } = await signInWith(store, apiBase);
     if (keep) {
       expect(outcome).toBe('kept');
-      expect(result.current.active?.store.api_base).toBe(apiBase);
+      expect(result.current.active?.store.api_base).toBe(apiBase || platformUrl());
       // What is kept is a clean record: nothing of the wrong kind came along.
       expect(badStoreFields(result.current.active?.store as unknown as Record<string, unknown>)).toEqual([]);
     } else {
