@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { storage } from '@/platform/fakes';
+import { database, storage } from '@/platform/fakes';
 import { enqueue } from '@/tasks/outbox';
 import { resetSyncLog } from '@/tasks/syncLog';
 import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRoutes';
@@ -85,6 +85,19 @@ test.each(['soon', '2026-13-45T99:99:00Z'])(
     expect(String(sent.props.accessibilityLabel)).toMatch(/Sent\. The store's time: \S+/);
   },
 );
+
+test('a queue that cannot be read is not shown as empty, and can still be sent', async () => {
+  await acceptWaiting();
+  database.script.always('rows', { error: new Error('database is locked') });
+  renderRouter(ROUTES, { initialUrl: '/sync' });
+  expect(
+    await screen.findByText(
+      "The changes waiting to be sent can't be read right now. Some may still be waiting.",
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByText('Nothing is waiting to be sent.')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Send now' })).not.toBeDisabled();
+});
 
 test('a change the store refused is told with its reason', async () => {
   await acceptWaiting();

@@ -42,16 +42,23 @@ export function errorWords(error: LoggedError | undefined): string {
 
 const EMPTY: SyncLogView = { waiting: [], done: [] };
 
-function useSyncLog(storeId: string, riderId: string): SyncLogView {
+/** The log as read; `unread` when the waiting changes could not be read, so that none is shown as gone. */
+type ShownLog = SyncLogView & { unread?: boolean };
+
+function useSyncLog(storeId: string, riderId: string): ShownLog {
   const outboxChanges = useSyncExternalStore(subscribe, version, version);
   const logChanges = useSyncExternalStore(subscribeSyncLog, syncLogVersion, syncLogVersion);
-  const [view, setView] = useState<{ key: string; log: SyncLogView } | null>(null);
+  const [view, setView] = useState<{ key: string; log: ShownLog } | null>(null);
   const key = `${storeId}:${riderId}`;
   useEffect(() => {
     let newest = true;
     readSyncLog(storeId, riderId).then(
       (log) => newest && setView({ key, log }),
-      () => undefined,
+      () => {
+        // What was read before stays; read never, the screen says it cannot tell.
+        if (newest)
+          setView((before) => (before?.key === key ? before : { key, log: { ...EMPTY, unread: true } }));
+      },
     );
     return () => {
       newest = false;
@@ -152,7 +159,7 @@ export function SyncLog() {
         icon="cloud-upload-outline"
         title={t('sync.sendNow')}
         busy={sending}
-        disabled={log.waiting.length === 0}
+        disabled={log.waiting.length === 0 && !log.unread}
         onPress={() => void send()}
       />
     </ActionBar>
@@ -161,7 +168,13 @@ export function SyncLog() {
   return (
     <Screen footer={footer}>
       <Panel title={t('sync.waitingTitle')}>
-        {log.waiting.length === 0 ? <Small>{t('sync.noneWaiting')}</Small> : log.waiting.map(waitingEntry)}
+        {log.unread ? (
+          <Small>{t('sync.waitingUnknown')}</Small>
+        ) : log.waiting.length === 0 ? (
+          <Small>{t('sync.noneWaiting')}</Small>
+        ) : (
+          log.waiting.map(waitingEntry)
+        )}
       </Panel>
       <Panel title={t('sync.doneTitle')}>
         {log.done.length === 0 ? <Small>{t('sync.noneDone')}</Small> : log.done.map(doneEntry)}

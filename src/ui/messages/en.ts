@@ -352,6 +352,7 @@ export const en = {
     waitingTitle: 'Waiting to send',
     doneTitle: 'Today',
     noneWaiting: 'Nothing is waiting to be sent.',
+    waitingUnknown: "The changes waiting to be sent can't be read right now. Some may still be waiting.",
     noneDone: 'Nothing has been sent today.',
     sendNow: 'Send now',
     madeAt: 'Made at {time}',

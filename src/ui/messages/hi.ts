@@ -351,6 +351,7 @@ export const hi: Catalog = {
     waitingTitle: 'भेजे जाने बाकी',
     doneTitle: 'आज',
     noneWaiting: 'भेजने के लिए कुछ बाकी नहीं है।',
+    waitingUnknown: 'भेजने के लिए बाकी अपडेट अभी पढ़े नहीं जा सके। हो सकता है कुछ अभी बाकी हों।',
     noneDone: 'आज अभी तक कुछ नहीं भेजा गया।',
     sendNow: 'अभी भेजें',
     madeAt: '{time} पर किया गया',
