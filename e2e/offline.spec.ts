@@ -83,8 +83,12 @@ test('keeps changes made offline and sends them in order once back, across a rel
 
     // The page comes back with the connection, but the platform stays out of reach until let through.
     let gate: 'closed' | 'lose-answer' | 'open' = 'closed';
+    let refusedPosts = 0;
     await page.route('**/api/v1/**', async (route: Route) => {
-      if (gate === 'closed') return route.abort('internetdisconnected');
+      if (gate === 'closed') {
+        if (route.request().method() === 'POST') refusedPosts += 1;
+        return route.abort('internetdisconnected');
+      }
       if (gate === 'lose-answer' && route.request().method() === 'POST') {
         // The platform gets the change, the phone never hears back: it must send the same change again.
         gate = 'open';
@@ -98,6 +102,10 @@ test('keeps changes made offline and sends them in order once back, across a rel
     await rider.expectStore(STORES.fresh.name);
     await rider.expectWaiting(2);
     expect((await platform.events(fresh)).filter((e) => e.task === TASKS.assignedCod)).toEqual([]);
+    // The shell's send at start-up has tried and given up for now: coming back while that try is still
+    // out joins it, and the next try is the shell's next tick, 15 s on.
+    await expect.poll(() => refusedPosts).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
 
     gate = 'lose-answer';
     await rider.comeBack();
