@@ -12,8 +12,8 @@ import {
 } from './appearance';
 import { dark, light, useColors, useScheme } from './theme';
 
-// The test renderer's phone scheme; a test sets it to play a change of the phone's setting.
-const phoneScheme = jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default as jest.Mock;
+// The phone's scheme; a test sets it to play a change of the phone's setting.
+const phoneScheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
 
 afterEach(() => {
   setAppearance('system');
@@ -82,4 +82,24 @@ test('a pick made while the stored value is read is kept', async () => {
   setAppearance('light');
   await loading;
   expect(getAppearance()).toBe('light');
+});
+
+test("every widget follows the phone's setting through one watch of it, dropped with the last widget", () => {
+  const watch = jest.spyOn(Appearance, 'addChangeListener');
+  const { result: first, unmount: closeFirst } = renderScheme();
+  const { result: second, unmount: closeSecond } = renderScheme();
+  expect(watch).toHaveBeenCalledTimes(1);
+  const [changed] = watch.mock.calls[0];
+  const subscription = watch.mock.results[0].value as { remove: () => void };
+  const remove = jest.spyOn(subscription, 'remove');
+
+  phoneScheme.mockReturnValue('dark');
+  act(() => changed({ colorScheme: 'dark' }));
+  expect([first.current.colors, second.current.colors]).toEqual([dark, dark]);
+
+  closeFirst();
+  expect(remove).not.toHaveBeenCalled();
+  closeSecond();
+  expect(remove).toHaveBeenCalledTimes(1);
+  watch.mockRestore();
 });

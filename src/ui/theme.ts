@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Platform, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import { Appearance, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useAppearance } from './appearance';
+import { getAppearance, subscribeAppearance } from './appearance';
 import { getLanguage } from './i18n';
 
 export interface Colors {
@@ -287,12 +287,46 @@ export function useBrand(): string | null {
   return useSyncExternalStore(subscribeBrand, getBrand, getBrand);
 }
 
+// --- Scheme and colours ---------------------------------------------------------------------
+// Nearly every widget reads the colours: they share one subscription to the phone's setting, the
+// rider's choice and the brand, instead of each widget holding its own three.
+
+const themeListeners = new Set<() => void>();
+let systemWatch: { remove(): void } | undefined;
+let unwatchChoices: (() => void) | undefined;
+
+function themeChanged(): void {
+  for (const listener of [...themeListeners]) listener();
+}
+
+function subscribeTheme(listener: () => void): () => void {
+  themeListeners.add(listener);
+  if (themeListeners.size === 1) {
+    systemWatch = Appearance.addChangeListener(themeChanged);
+    const offMode = subscribeAppearance(themeChanged);
+    const offBrand = subscribeBrand(themeChanged);
+    unwatchChoices = () => {
+      offMode();
+      offBrand();
+    };
+  }
+  return () => {
+    if (!themeListeners.delete(listener) || themeListeners.size > 0) return;
+    systemWatch?.remove();
+    unwatchChoices?.();
+    systemWatch = unwatchChoices = undefined;
+  };
+}
+
 /** The effective scheme: the rider's forced choice, else the phone's setting. */
-export function useScheme(): Scheme {
-  const system = useColorScheme();
-  const mode = useAppearance();
+function currentScheme(): Scheme {
+  const mode = getAppearance();
   if (mode !== 'system') return mode;
-  return system === 'dark' ? 'dark' : 'light';
+  return Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+export function useScheme(): Scheme {
+  return useSyncExternalStore(subscribeTheme, currentScheme, currentScheme);
 }
 
 // One shared set per scheme, so every widget gets the same object until the brand changes.
@@ -306,6 +340,8 @@ function currentColors(scheme: Scheme, brandColour: string | null): Colors {
   return colors;
 }
 
+const colorsNow = () => currentColors(currentScheme(), brand);
+
 export function useColors(): Colors {
-  return currentColors(useScheme(), useBrand());
+  return useSyncExternalStore(subscribeTheme, colorsNow, colorsNow);
 }
