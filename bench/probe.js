@@ -29,12 +29,19 @@
       if (bench.seenAt !== null || !found()) return;
       bench.seenAt = performance.now();
       observer.disconnect();
-      // Runs just before the frame is painted; the message after it lands once the frame is done.
+      // Runs just before the frame is painted; a task posted from here runs once the frame is done.
+      // That task goes ahead of the page's own waiting tasks (React's effects, timers): a message or a
+      // timer would be queued behind them and count work done after the frame as part of it.
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        const done = () => {
           bench.drawnAt = performance.now();
         };
+        if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+          window.scheduler.postTask(done, { priority: 'user-blocking' });
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
         channel.port2.postMessage(0);
       });
     });
