@@ -105,4 +105,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The browser build's bundle is written as several scripts, each compiled whole on the browser's
+// background threads as it loads (scripts/bundle-parts.js). Exports only: the development server and
+// the Android bundle are left as Expo makes them.
+const { splitWebBundle } = require('./scripts/bundle-parts');
+
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  const { platform, dev } = graph.transformOptions;
+  if (
+    platform !== 'web' ||
+    dev ||
+    !output ||
+    typeof output !== 'object' ||
+    !Array.isArray(output.artifacts)
+  ) {
+    return output;
+  }
+  return { ...output, artifacts: splitWebBundle(output.artifacts) };
+};
+
 module.exports = config;
