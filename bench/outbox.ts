@@ -168,30 +168,48 @@ function hangingSender(): Sender {
   return { post: noAnswer, uploadPhoto: noAnswer };
 }
 
-/**
- * Milliseconds from a tap to its change being stored, while posts hang: each of `TAPS` taps made
- * after `minutes` (scaled) of the shell asking for a send every tick. Each tap, as the task actions
- * do, stores its change and then asks for a send too.
- */
-async function tapToStored(minutes: number): Promise<number[]> {
-  resetKv();
-  resetDb();
-  const store = `hung-${minutes}-${uuid()}`;
+/** A store whose outbox holds one change and whose posts hang, with the shell asking for a send every tick. */
+async function hungStore(
+  name: string,
+): Promise<{ tap: (taskId: string) => Promise<number>; stop: () => void }> {
+  const store = `hung-${name}-${uuid()}`;
   const sender = hangingSender();
   const tick = setInterval(() => void flush(store, sender).catch(() => undefined), SHELL_TICK_MS);
   await enqueue(store, change('waiting-task'));
   void flush(store, sender).catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, (minutes * 60000) / SCALE));
-  const times: number[] = [];
+  return {
+    // As the task actions do: store the change, then ask for a send too.
+    tap: async (taskId) => {
+      const start = performance.now();
+      await enqueue(store, change(taskId));
+      const ms = performance.now() - start;
+      void flush(store, sender).catch(() => undefined);
+      return ms;
+    },
+    stop: () => clearInterval(tick),
+  };
+}
+
+/**
+ * Milliseconds from a tap to its change being stored, while posts hang: `TAPS` taps at a store where
+ * the shell has asked for a send every tick for `HUNG_MINUTES` (scaled), taking turns with taps at a
+ * store that has just started, so that both sides meet the same state of the runtime and the machine.
+ */
+async function tapsWhileHung(): Promise<{ fresh: number[]; later: number[] }> {
+  resetKv();
+  resetDb();
+  const later = await hungStore('later');
+  await new Promise((resolve) => setTimeout(resolve, (HUNG_MINUTES * 60000) / SCALE));
+  const fresh = await hungStore('fresh');
+  const times = { fresh: [] as number[], later: [] as number[] };
   for (let i = 0; i < TAPS; i++) {
-    const start = performance.now();
-    await enqueue(store, change(`task-${i}`));
-    times.push(performance.now() - start);
-    void flush(store, sender).catch(() => undefined);
+    const order = i % 2 ? (['later', 'fresh'] as const) : (['fresh', 'later'] as const);
+    for (const side of order) times[side].push(await (side === 'fresh' ? fresh : later).tap(`${side}-${i}`));
     // Taps a scaled second apart.
     await new Promise((resolve) => setTimeout(resolve, 1000 / SCALE));
   }
-  clearInterval(tick);
+  fresh.stop();
+  later.stop();
   return times;
 }
 
@@ -209,17 +227,14 @@ async function main(): Promise<void> {
     samples.backlog.push(last);
   }
   // A tap is stored in a few microseconds, where a pause of the runtime or of the machine counts for
-  // much: each side is the lowest of its rounds' medians, the round the least disturbed. (A tap that
-  // waited behind a hung post would take the post's whole time limit, thousands of times longer.)
+  // much; the two sides take turns tap by tap, so a pause falls on either alike, and each side is the
+  // median of all its taps. (A tap that waited behind a hung post would take the post's whole time
+  // limit, thousands of times longer.)
   const hung = { fresh: [] as number[], later: [] as number[] };
-  const rounds = { fresh: [] as number[], later: [] as number[] };
   for (let run = 0; run < HUNG_ROUNDS; run++) {
-    const fresh = await tapToStored(0);
-    const later = await tapToStored(HUNG_MINUTES);
+    const { fresh, later } = await tapsWhileHung();
     hung.fresh.push(...fresh);
     hung.later.push(...later);
-    rounds.fresh.push(median(fresh));
-    rounds.later.push(median(later));
   }
   const storage = await perChange(WAITING);
   const storageLong = await perChange(WAITING_LONG);
@@ -233,8 +248,8 @@ async function main(): Promise<void> {
     hung: {
       minutes: HUNG_MINUTES,
       scale: SCALE,
-      freshMs: Math.min(...rounds.fresh),
-      laterMs: Math.min(...rounds.later),
+      freshMs: median(hung.fresh),
+      laterMs: median(hung.later),
       samples: hung,
     },
     storage,
