@@ -51,11 +51,13 @@ function readBundle(code) {
       last.bytes += lines[i].length + 1;
     }
   }
-  return { lines, head: first, modules, runFrom, end, debugId };
+  return { lines, modules, end, debugId };
 }
 
-/** Consecutive runs of whole modules of at least `partBytes` each (the last takes what is left): line
- * ranges of the bundle, the runtime going with the first and the run statements with the last. */
+/**
+ * Consecutive runs of whole modules of at least `partBytes` each (the last takes what is left), as line
+ * ranges of the bundle: the runtime goes with the first, the run statements with the last.
+ */
 function cut(bundle, partBytes) {
   const ranges = [];
   let from = 0;
@@ -185,7 +187,7 @@ function debugIdOf(code) {
 
 /**
  * The bundle `code` (with its map, when there is one) cut into parts; null when it is too small to
- * cut or cannot be cut between whole modules. `name(i, body)` names part `i` from its code; the
+ * cut or not in the form of a bundle, and an error when it cannot be cut between whole modules. `name(i, body)` names part `i` from its code; the
  * map of part `i` is served beside it as `${url(i)}.map`.
  */
 function splitBundle({ code, map, name, url, partBytes = PART_BYTES }) {
@@ -198,9 +200,9 @@ function splitBundle({ code, map, name, url, partBytes = PART_BYTES }) {
   for (const [i, range] of ranges.entries()) {
     const body = [COMPILE_ON_LOAD, ...bundle.lines.slice(range.from, range.to)].join('\n') + '\n';
     try {
-      new vm.Script(body, { filename: `part ${i}` });
-    } catch {
-      return null;
+      new vm.Script(body, { filename: `part ${i + 1}` });
+    } catch (error) {
+      throw new Error(`part ${i + 1} of the bundle is not whole JavaScript (${error.message})`);
     }
     const fileName = name(i, body);
     const debugId = bundle.debugId ? debugIdOf(body) : null;
@@ -264,7 +266,14 @@ function splitWebBundle(artifacts, { partBytes = PART_BYTES } = {}) {
   const stem = path.posix.basename(bundle.filename, '.js').replace(/-[0-9a-f]{8,}$/, '');
   const name = (i, body) =>
     `${dir}/${stem}-${i + 1}-${createHash('md5').update(body).digest('hex').slice(0, 16)}.js`;
-  const parts = splitBundle({ code: bundle.source, map, name, url, partBytes });
+  let parts;
+  try {
+    if (map && typeof map.mappings !== 'string') throw new Error('its source map is not a plain map');
+    parts = splitBundle({ code: bundle.source, map, name, url, partBytes });
+  } catch (error) {
+    console.warn(`The browser bundle is written whole: ${error.message}`);
+    return artifacts;
+  }
   if (!parts) return artifacts;
   const out = [];
   for (const artifact of artifacts) {

@@ -75,17 +75,6 @@ describe('the browser bundle in parts', () => {
 
   it.each([
     ['is smaller than one part', bundleCode(), 1_000_000],
-    // A module whose text goes on over a line that starts as a module does: no cut may land there.
-    [
-      'cannot be cut between whole modules',
-      bundleCode([
-        ...MODULES.slice(0, 1),
-        '__d(function(g,r,i,a,m,e,d){m.exports=`x',
-        '__d(y`},1,[]);',
-        ...MODULES.slice(3),
-      ]),
-      1,
-    ],
     ['is not in the form of a bundle', 'console.log(1);\nconsole.log(2);', 1],
   ])('leaves a bundle that %s as it is', (_, code, partBytes) => {
     expect(splitBundle({ code, map: null, name, url, partBytes })).toBeNull();
@@ -93,6 +82,29 @@ describe('the browser bundle in parts', () => {
       { filename: FILE, originFilename: 'index.ts', type: 'js', metadata: {}, source: code },
     ];
     expect(splitWebBundle(artifacts, { partBytes })).toBe(artifacts);
+  });
+
+  it('writes the bundle whole, and says why, when it cannot be cut between whole modules', () => {
+    // A module whose text goes on over a line that starts as a module does: no cut may land there.
+    const code = bundleCode([
+      ...MODULES.slice(0, 1),
+      '__d(function(g,r,i,a,m,e,d){m.exports=`x',
+      '__d(y`},1,[]);',
+      ...MODULES.slice(3),
+    ]);
+    expect(() => splitBundle({ code, map: null, name, url, partBytes: 1 })).toThrow(/not whole JavaScript/);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const artifacts = [
+        { filename: FILE, originFilename: 'index.ts', type: 'js', metadata: {}, source: code },
+      ];
+      expect(splitWebBundle(artifacts, { partBytes: 1 })).toBe(artifacts);
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^The browser bundle is written whole: part \d/),
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("gives each part a map that points where the bundle's map pointed, with only its own sources", () => {
