@@ -187,8 +187,9 @@ function debugIdOf(code) {
 
 /**
  * The bundle `code` (with its map, when there is one) cut into parts; null when it is too small to
- * cut or not in the form of a bundle, and an error when it cannot be cut between whole modules. `name(i, body)` names part `i` from its code; the
- * map of part `i` is served beside it as `${url(i)}.map`.
+ * cut or not in the form of a bundle, and an error when it cannot be cut between whole modules.
+ * `name(i, body)` names part `i` from its code; a part named `fileName` names its map
+ * `${url(fileName)}.map`.
  */
 function splitBundle({ code, map, name, url, partBytes = PART_BYTES }) {
   const bundle = readBundle(code);
@@ -207,7 +208,7 @@ function splitBundle({ code, map, name, url, partBytes = PART_BYTES }) {
     const fileName = name(i, body);
     const debugId = bundle.debugId ? debugIdOf(body) : null;
     const trailer = [
-      map ? `//# sourceMappingURL=${url(i, fileName)}.map` : null,
+      map ? `//# sourceMappingURL=${url(fileName)}.map` : null,
       debugId ? `//# debugId=${debugId}` : null,
     ].filter((line) => line !== null);
     parts.push({
@@ -242,8 +243,6 @@ function mapUrlFor(code, bundleName) {
  * The export's files with its one browser bundle (and its map) replaced by parts. Each part names the
  * one before it as required, which is the order the page's script tags are written in. Anything else,
  * or a bundle that cannot be cut, is left as it is.
- */
-/**
  * @param {Artifact[]} artifacts
  * @param {{ partBytes?: number }} [options]
  * @returns {Artifact[]}
@@ -257,10 +256,9 @@ function splitWebBundle(artifacts, { partBytes = PART_BYTES } = {}) {
   let map = null;
   let url = () => null;
   if (mapFile) {
-    const toMap = mapUrlFor(bundle.source, bundle.filename);
-    if (!toMap) return artifacts;
+    url = mapUrlFor(bundle.source, bundle.filename);
+    if (!url) return artifacts;
     map = typeof mapFile.source === 'string' ? JSON.parse(mapFile.source) : mapFile.source;
-    url = (i, fileName) => toMap(fileName);
   }
   const dir = path.posix.dirname(bundle.filename);
   const stem = path.posix.basename(bundle.filename, '.js').replace(/-[0-9a-f]{8,}$/, '');

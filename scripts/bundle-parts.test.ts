@@ -59,7 +59,7 @@ const body = (code: string) =>
 
 describe('the browser bundle in parts', () => {
   const name = (i: number) => `part-${i}.js`;
-  const url = (i: number, fileName: string) => `/js/${fileName}`;
+  const url = (fileName: string) => `/js/${fileName}`;
 
   it('cuts only between whole modules, marks every part, and the parts run as the bundle did', () => {
     const parts = splitBundle({ code: bundleCode(), map: null, name, url, partBytes: 1 });
