@@ -10,7 +10,7 @@ import appConfig, {
   withCameraStorageEntry,
   withDevanagariFonts,
 } from './app.config';
-import { CHANNEL } from './src/dashboard/registration';
+import { CHANNEL } from './src/notifications/registration';
 
 const base: ExpoConfig = {
   name: 'Quorral Delivery',

@@ -2,6 +2,6 @@
 // reads started here (see earlyReads) are answered in the browser before anything is drawn.
 import 'expo-router/entry';
 
-import { startEarlyReads } from '@/session/earlyReads';
+import { startEarlyReads } from '@/shell/earlyReads';
 
 startEarlyReads();

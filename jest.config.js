@@ -61,7 +61,7 @@ module.exports = {
         '\\.fuzz\\.test\\.tsx$',
         // These assert what only the iOS side draws: the tab buttons' spoken labels ("Home, tab, 1
         // of 4") and animations driven frame by frame in JavaScript.
-        '/src/dashboard/TabsLayout\\.test\\.tsx$',
+        '/src/shell/TabsLayout\\.test\\.tsx$',
         '/src/ui/(skeleton|toast)\\.test\\.tsx$',
       ],
     },

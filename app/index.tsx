@@ -1,1 +1,1 @@
-export { Index as default } from '@/session/Index';
+export { Index as default } from '@/shell/Index';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { Session, Task } from '@/session/catalog';
-import { orderLabel } from '@/tasks/values';
+import { orderLabel } from '@/lib/format';
 
 import { SEED } from '../dev-platform/platform';
 

@@ -1,1 +1,1 @@
-export { AppLayout as default } from '@/session/AppLayout';
+export { AppLayout as default } from '@/shell/AppLayout';

@@ -1,1 +1,1 @@
-export { AlertsCheck as default } from '@/dashboard/AlertsCheck';
+export { AlertsCheck as default } from '@/notifications/AlertsCheck';

@@ -6,7 +6,7 @@ import { KeptNotice } from '@/session/KeptNotice';
 import { toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { codes } from '@/session/catalog';
-import { formatPhone } from '@/tasks/values';
+import { formatPhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
 
 import { useDraft } from './AuthLayout';

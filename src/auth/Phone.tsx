@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useStillInFront } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { codes } from '@/session/catalog';
-import { normalisePhone } from '@/tasks/values';
+import { normalisePhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
 
 import { useDraft } from './AuthLayout';

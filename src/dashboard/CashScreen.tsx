@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { answers, paths, type CashEntry } from '@/session/catalog';
 import { useApi, useOwner } from '@/session/SessionProvider';
 import { useLoad, useTabRefresh } from '@/tasks/load';
-import { fromMinor, money, orderLabel, shortDate, toMinor } from '@/tasks/values';
+import { fromMinor, money, orderLabel, shortDate, toMinor } from '@/lib/format';
 import {
   brandRefresh,
   Body,

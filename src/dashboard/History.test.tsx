@@ -5,7 +5,7 @@ import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { appRoutes, servePlatform, storeSignIn } from '@/testing/appRoutes';
 import { jsonResponse } from '@/testing/http';
 
-import { shortDate } from '@/tasks/values';
+import { shortDate } from '@/lib/format';
 
 import { History } from './History';
 

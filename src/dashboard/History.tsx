@@ -7,7 +7,7 @@ import { answers, paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
 import { useLoad } from '@/tasks/load';
 import { TaskRow } from '@/tasks/Tasks';
-import { shortDate } from '@/tasks/values';
+import { shortDate } from '@/lib/format';
 import { brandRefresh, ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 
 const THIRTY_DAYS_MS = 2592000000;

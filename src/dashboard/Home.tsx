@@ -13,7 +13,7 @@ import { useNavigateOnce } from '@/session/navigation';
 import { useApi, useSession } from '@/session/SessionProvider';
 import { acceptOffer, here } from '@/tasks/actions';
 import { useLoad, useTabRefresh } from '@/tasks/load';
-import { money, newer } from '@/tasks/values';
+import { money, newer } from '@/lib/format';
 import {
   Body,
   Button,
@@ -28,7 +28,7 @@ import {
   useToast,
 } from '@/ui';
 
-import { AlertsBanner } from './AlertsBanner';
+import { AlertsBanner } from '@/notifications/AlertsBanner';
 import { DutySwitch } from './DutySwitch';
 import { OfferPanel, type OfferAnswer } from './OfferPanel';
 

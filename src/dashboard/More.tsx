@@ -12,7 +12,7 @@ import { useSession } from '@/session/SessionProvider';
 import { pendingCount, subscribe, waitingAt } from '@/tasks/outbox';
 
 import { signOutMessage } from './signOut';
-import { formatPhone } from '@/tasks/values';
+import { formatPhone } from '@/lib/format';
 import {
   AppearancePicker,
   Icon,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Offer } from '@/session/catalog';
-import { dayTime, money } from '@/tasks/values';
+import { dayTime, money } from '@/lib/format';
 import { Badge, Body, Button, Icon, Panel, Small, space, t, useColors } from '@/ui';
 
 export type OfferAnswer = 'accept' | 'skip';

@@ -15,7 +15,7 @@ import {
   type SyncLogView,
   type WaitingChange,
 } from '@/tasks/syncLog';
-import { orderLabel, timeOnly } from '@/tasks/values';
+import { orderLabel, timeOnly } from '@/lib/format';
 import { listedOrder } from '@/tasks/warm';
 import { ActionBar, Body, Button, errorText, Panel, Screen, Small, space, t, useColors } from '@/ui';
 

@@ -27,7 +27,7 @@ import {
 } from './api';
 import { answers, codes, paths, type Me, type Session, type Store } from './catalog';
 import { setCrashContext } from './crash';
-import { readStored, takeEarly, type Stored } from './earlyReads';
+import { readStored, takeEarly, type Stored } from '@/shell/earlyReads';
 import { holdSessions, sessionKnownElsewhere } from './presence';
 import { forgetCopies } from './savedCopies';
 import { TokenSaves } from './tokenSaves';

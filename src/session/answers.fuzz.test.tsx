@@ -15,7 +15,7 @@ import { Home } from '@/dashboard/Home';
 import { More } from '@/dashboard/More';
 import { TaskScreen } from '@/tasks/TaskScreen';
 import { Tasks } from '@/tasks/Tasks';
-import { money, orderLabel } from '@/tasks/values';
+import { money, orderLabel } from '@/lib/format';
 import { appRoutes, servePlatform, settle, standIn, storeSignIn } from '@/testing/appRoutes';
 import { alter, mutations, type Altered, type Mutation } from '@/testing/mutate';
 

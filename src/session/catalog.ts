@@ -2,7 +2,7 @@
 // Members are the wire names; optional members may be missing or null and mean the same.
 import * as v from 'valibot';
 
-import { isId } from '@/tasks/values';
+import { isId } from '@/lib/format';
 
 import {
   entries,

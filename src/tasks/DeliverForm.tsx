@@ -31,7 +31,7 @@ import {
 import { isPassing } from '@/session/api';
 
 import { deliver, stamp, takePhoto, type Stamp } from './actions';
-import { telUrl } from './links';
+import { telUrl } from './placeLinks';
 import { dialable, openLink } from './PlaceCard';
 import { TASKS_TAB } from './TaskScreen';
 import { codMismatch } from './lifecycle';
@@ -45,7 +45,7 @@ import {
   type Draft,
   type PhotoPlace,
 } from './proofPhotos';
-import { fromMinor, money, orderLabel, toMinor } from './values';
+import { fromMinor, money, orderLabel, toMinor } from '@/lib/format';
 
 function member(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;

@@ -7,7 +7,7 @@ import { ErrorView, Screen, t } from '@/ui';
 import { DeliverForm } from './DeliverForm';
 import { useLoad } from './load';
 import { NotFound, TaskPending, useRouteId } from './TaskScreen';
-import { isId } from './values';
+import { isId } from '@/lib/format';
 import { loadTask } from './warm';
 
 export { deliverError, DeliverForm } from './DeliverForm';

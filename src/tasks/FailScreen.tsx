@@ -25,7 +25,7 @@ import { queueFail } from './actions';
 import { ProofPhoto, useProofPhoto } from './DeliverForm';
 import { FAIL_REASONS, failNeedsNote, type FailReason } from './lifecycle';
 import { NotFound, TASKS_TAB, useRouteId } from './TaskScreen';
-import { isId } from './values';
+import { isId } from '@/lib/format';
 
 export function FailScreen() {
   const id = useRouteId();

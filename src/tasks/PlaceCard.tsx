@@ -6,8 +6,8 @@ import { links } from '@/platform/links';
 import type { Place } from '@/session/catalog';
 import { Body, Button, Panel, space, t } from '@/ui';
 
-import { geoUrl, googleMapsUrl, telUrl } from './links';
-import { fullAddress } from './values';
+import { geoUrl, googleMapsUrl, telUrl } from './placeLinks';
+import { fullAddress } from '@/lib/format';
 
 /** Hands a link to the phone; says so when nothing on the phone can open it. */
 export async function openLink(url: string): Promise<void> {

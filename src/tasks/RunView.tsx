@@ -17,7 +17,7 @@ import { runItems, type RunItem } from './runStops';
 import { useStoreMarks } from './storeMarks';
 import { StoreNotes } from './StoreNotes';
 import { StoreMark, TaskList, type RowStore } from './Tasks';
-import { orderLabel, timeOnly } from './values';
+import { orderLabel, timeOnly } from '@/lib/format';
 
 /** New fixes and the clock move the plan at most this often. */
 const REPLAN_MS = 30000;

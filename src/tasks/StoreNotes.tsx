@@ -6,7 +6,7 @@ import type { Session } from '@/session/catalog';
 import { Body, Icon, space, t, useColors } from '@/ui';
 
 import type { StoreLoad } from './agenda';
-import { dayTime } from './values';
+import { dayTime } from '@/lib/format';
 
 function noteText(session: Session, load: StoreLoad): string {
   const store = session.store.name;

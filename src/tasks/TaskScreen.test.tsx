@@ -9,7 +9,7 @@ import { jsonResponse } from '@/testing/http';
 
 import { sendNow } from './actions';
 import { list as outboxList } from './outbox';
-import { geoUrl, googleMapsUrl, telUrl } from './links';
+import { geoUrl, googleMapsUrl, telUrl } from './placeLinks';
 import {
   aTask,
   headerTitles,

@@ -33,7 +33,7 @@ import { useLoad, usePending, useTabRefresh } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
 import { useSentStatus } from './sentStatus';
 import { statusLabel, useDueText } from './Tasks';
-import { isId, money, orderLabel } from './values';
+import { isId, money, orderLabel } from '@/lib/format';
 import { loadTask } from './warm';
 
 const POLL_MS = 30000;

@@ -9,7 +9,7 @@ import { jsonResponse, sent as sentTo } from '@/testing/http';
 import { sendNow } from './actions';
 import { enqueue, readPendingAhead } from './outbox';
 import { aTask, open, scripted, shownOrders, testSession, testStore } from '@/testing/taskScreens';
-import { timeOnly } from './values';
+import { timeOnly } from '@/lib/format';
 
 const ACTIVE = 'GET /rider/tasks?scope=active';
 const MINUTE = 60000;

@@ -42,7 +42,7 @@ import {
 import { isActive, statusTone } from './lifecycle';
 import { useLoad, usePending, useTabRefresh, withPending } from './load';
 import { heardFrom, readStarted, startOf, useSentStatus } from './sentStatus';
-import { dayTime, minutesLeft, money, orderLabel } from './values';
+import { dayTime, minutesLeft, money, orderLabel } from '@/lib/format';
 import { useWarmDetails } from './warm';
 
 const POLL_MS = 30000;

@@ -4,7 +4,7 @@
 import { kv } from '@/platform/storage';
 
 import { list, onSettled, type OutboxItem, type SettledEvent } from './outbox';
-import { timeOnly } from './values';
+import { timeOnly } from '@/lib/format';
 
 /** The error of a try, as much of it as is worth keeping. */
 export interface LoggedError {

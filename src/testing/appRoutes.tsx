@@ -7,11 +7,11 @@ import { Text } from 'react-native';
 
 import { SEED, type Platform } from '../../dev-platform/platform';
 import { clientOf, signInByCode, type TestPlatform } from '../../dev-platform/testkit';
-import { TabsLayout } from '@/dashboard/TabsLayout';
-import { AppLayout } from '@/session/AppLayout';
+import { TabsLayout } from '@/shell/TabsLayout';
+import { AppLayout } from '@/shell/AppLayout';
 import { paths, type Session } from '@/session/catalog';
-import { Index } from '@/session/Index';
-import { RootLayout } from '@/session/RootLayout';
+import { Index } from '@/shell/Index';
+import { RootLayout } from '@/shell/RootLayout';
 import { useSession } from '@/session/SessionProvider';
 import { saveSession, setActiveStoreId } from '@/session/vault';
 

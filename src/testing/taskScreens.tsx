@@ -5,7 +5,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { SEED, type Platform } from '../../dev-platform/platform';
 import { makePlatform } from '../../dev-platform/testkit';
-import { useRefusalToast } from '@/session/AppLayout';
+import { useRefusalToast } from '@/shell/AppLayout';
 import type { Session, Task } from '@/session/catalog';
 import { SessionProvider, useSession } from '@/session/SessionProvider';
 import { saveSession, setActiveStoreId } from '@/session/vault';

@@ -1,1 +1,1 @@
-export { TabsLayout as default } from '@/dashboard/TabsLayout';
+export { TabsLayout as default } from '@/shell/TabsLayout';

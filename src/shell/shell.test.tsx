@@ -9,7 +9,7 @@ import { enqueue, flush, list } from '@/tasks/outbox';
 import { appRoutes, settle, storeSignIn } from '@/testing/appRoutes';
 import { setLanguage, useToast } from '@/ui';
 
-import { sameJson } from './json';
+import { sameJson } from '@/session/json';
 
 // Drawing of the Home stand-in fails while this is set, to reach the error screen.
 let homeFails = false;

@@ -6,7 +6,7 @@ import { Body, Heading } from '@/ui/controls';
 import { t } from '@/ui/i18n';
 import { space, useColors } from '@/ui/theme';
 
-import { reportError } from './crash';
+import { reportError } from '@/session/crash';
 
 interface Props {
   children?: ReactNode;

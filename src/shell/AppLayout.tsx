@@ -1,8 +1,8 @@
 import { Redirect, Stack } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { useNotificationRouting } from '@/dashboard/push';
-import { useRegistrations } from '@/dashboard/registration';
+import { useNotificationRouting } from '@/notifications/opening';
+import { useRegistrations } from '@/notifications/registration';
 import { network } from '@/platform/network';
 import { push } from '@/platform/push';
 import { onSettled, pendingCount, type SettledEvent } from '@/tasks/outbox';
@@ -11,11 +11,11 @@ import { useTaskKeeping } from '@/tasks/keeping';
 import { usePoll } from '@/tasks/load';
 import { Loading, headerBackOptions, hf, t, useColors, useToast } from '@/ui';
 
-import type { ApiClient } from './api';
-import type { Me } from './catalog';
-import { sameJson } from './json';
-import { useShellAnchor } from './navigation';
-import { useSession } from './SessionProvider';
+import type { ApiClient } from '@/session/api';
+import type { Me } from '@/session/catalog';
+import { sameJson } from '@/session/json';
+import { useShellAnchor } from '@/session/navigation';
+import { useSession } from '@/session/SessionProvider';
 
 const OUTBOX_POLL_MS = 15000;
 

@@ -15,10 +15,10 @@ import { loadAppearance } from '@/ui/appearance';
 import { getLanguage, loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
-import { readAhead } from './api';
-import { paths, type Session } from './catalog';
-import { findSession, initialCore, restored, shownSession, type Core } from './sessionOps';
-import { getActiveStoreId, getDeviceId, listSessions } from './vault';
+import { readAhead } from '@/session/api';
+import { paths, type Session } from '@/session/catalog';
+import { findSession, initialCore, restored, shownSession, type Core } from '@/session/sessionOps';
+import { getActiveStoreId, getDeviceId, listSessions } from '@/session/vault';
 
 /** A read in flight, and its result once it has one. */
 export interface Early<T> {

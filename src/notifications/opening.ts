@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { push } from '@/platform/push';
 import type { PushData } from '@/platform/types';
 import { pushInShell, toShell } from '@/session/navigation';
-import { isId } from '@/tasks/values';
+import { isId } from '@/lib/format';
 
 export { CHANNEL, registerForPush } from './registration';
 

@@ -2,7 +2,7 @@ import { Redirect } from 'expo-router';
 
 import { Loading } from '@/ui/controls';
 
-import { useSession } from './SessionProvider';
+import { useSession } from '@/session/SessionProvider';
 
 /** Where a launch lands: the tabs with an active session, else the welcome screen. */
 export function Index() {

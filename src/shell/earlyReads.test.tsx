@@ -5,12 +5,12 @@ import { fonts, storage } from '@/platform/fakes';
 import { installFetch, jsonResponse } from '@/testing/http';
 import { getLanguage } from '@/ui/i18n';
 
-import type { Session } from './catalog';
-import { dropReadsAhead } from './api';
+import type { Session } from '@/session/catalog';
+import { dropReadsAhead } from '@/session/api';
 import { startEarlyReads } from './earlyReads';
 import { RootLayout } from './RootLayout';
-import { useSession } from './SessionProvider';
-import { saveSession, setActiveStoreId } from './vault';
+import { useSession } from '@/session/SessionProvider';
+import { saveSession, setActiveStoreId } from '@/session/vault';
 
 const session: Session = {
   store: { id: 'store-a', name: 'Asha Mart', api_base: 'https://a.example', host: 'a.example' },

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import { useSession } from '@/session/SessionProvider';
-import { shortDate } from '@/tasks/values';
+import { shortDate } from '@/lib/format';
 import { Body, Button, Icon, Loading, Panel, Screen, Small, space, t, useColors, type IconName } from '@/ui';
 
 import {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { configureNotifications } from '@/dashboard/push';
+import { configureNotifications } from '@/notifications/opening';
 import { device } from '@/platform/device';
 import { loadFonts } from '@/platform/fonts';
 import { loadAppearance } from '@/ui/appearance';
@@ -13,12 +13,12 @@ import { loadLanguage, useLanguage } from '@/ui/i18n';
 import { useScheme } from '@/ui/theme';
 import { ToastProvider } from '@/ui/toast';
 
-import { installCrashReporting, setCrashContext } from './crash';
+import { installCrashReporting, setCrashContext } from '@/session/crash';
 import { earlyReadsStarted, takeEarly } from './earlyReads';
 import { ErrorBoundary } from './ErrorBoundary';
-import { joinRunning } from './presence';
-import { SessionProvider } from './SessionProvider';
-import { useNavigationSettled } from './navigation';
+import { joinRunning } from '@/session/presence';
+import { SessionProvider } from '@/session/SessionProvider';
+import { useNavigationSettled } from '@/session/navigation';
 
 let prepared = false;
 

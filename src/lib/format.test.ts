@@ -18,7 +18,7 @@ import {
   shortDate,
   timeOnly,
   toMinor,
-} from './values';
+} from './format';
 
 describe('money', () => {
   // Symbols and spacing vary between ICU versions; digits and the decimal part do not.

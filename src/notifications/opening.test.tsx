@@ -7,7 +7,7 @@ import { createClient } from '@/session/api';
 import type { Session } from '@/session/catalog';
 import { installFetch, jsonResponse } from '@/testing/http';
 
-import { CHANNEL, registerForPush, routeFor, useNotificationRouting } from './push';
+import { CHANNEL, registerForPush, routeFor, useNotificationRouting } from './opening';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), dismissTo: jest.fn() } }));
 

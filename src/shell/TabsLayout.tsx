@@ -4,7 +4,7 @@ import { device } from '@/platform/device';
 
 import { Icon, ff, radius, t, useColors, useInsets, type IconName } from '@/ui';
 
-import { AppHeader } from './AppHeader';
+import { AppHeader } from '@/dashboard/AppHeader';
 
 const BAR_HEIGHT = 62;
 const BAR_PADDING = 6;

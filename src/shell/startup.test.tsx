@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { device, errors, fonts, push, storage } from '@/platform/fakes';
 import { getAppearance } from '@/ui';
 
-import { getCrashContext } from './crash';
+import { getCrashContext } from '@/session/crash';
 import { RootLayout } from './RootLayout';
 
 const ROUTES = { _layout: RootLayout, index: () => <Text>First screen</Text> };
