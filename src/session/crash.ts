@@ -2,7 +2,7 @@
 // phone; a report is sent once, and reporting never fails the app.
 import { errors } from '@/platform/errors';
 import { kv } from '@/platform/storage';
-import { baseFor } from '@/session/api';
+import { baseFor } from './addresses';
 
 export interface CrashContext {
   apiBase: string;
