@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { KeptNotice } from '@/session/KeptNotice';
 import { toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
+import { errorCode } from '@/session/api';
 import { codes } from '@/session/catalog';
 import { formatPhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
@@ -28,7 +29,7 @@ export const RESEND_WAIT_MS = 30000;
 const OTP_AUTOFILL = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
 
 function failureText(failure: unknown): string {
-  const code = (failure as { code?: unknown } | null)?.code;
+  const code = errorCode(failure);
   return typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
 }
 

@@ -2,7 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiError, platformUrl } from '@/session/api';
+import { apiErrorCode, isApiError, platformUrl } from '@/session/api';
 import { codes, type Session } from '@/session/catalog';
 import { useNavigateOnce, toShell } from '@/session/navigation';
 import { SignInDeclined, StoreHeldElsewhere, useSession } from '@/session/SessionProvider';
@@ -18,7 +18,7 @@ const attempts = new Map<string, Promise<void>>();
 // No answer, or one that may pass with time (a busy or limited platform, a page that is not the
 // platform's answer): the platform may never have taken the invite, so it can be tried again.
 function unanswered(failure: unknown): boolean {
-  if (!(failure instanceof ApiError)) return true;
+  if (!isApiError(failure)) return true;
   const { status, code } = failure;
   return code === codes.network || status === 0 || status === 408 || status === 429 || status >= 500;
 }
@@ -42,11 +42,9 @@ function joinOnce(host: string, code: string, join: (host: string, code: string)
 function failureKey(failure: unknown): MessageKey {
   if (failure instanceof SignInDeclined) return 'kept.declined';
   if (failure instanceof StoreHeldElsewhere) return 'kept.heldElsewhere';
-  if (failure instanceof ApiError && failure.code === codes.badAnswer) return 'answers.unreadable';
+  if (apiErrorCode(failure) === codes.badAnswer) return 'answers.unreadable';
   if (unanswered(failure)) return 'common.networkError';
-  return failure instanceof ApiError && failure.code === codes.riderSuspended
-    ? 'join.suspended'
-    : 'join.expired';
+  return apiErrorCode(failure) === codes.riderSuspended ? 'join.suspended' : 'join.expired';
 }
 
 function values(value: string | string[] | undefined): string[] {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 
 import { useStillInFront } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
+import { errorCode } from '@/session/api';
 import { codes } from '@/session/catalog';
 import { normalisePhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
@@ -24,7 +25,7 @@ interface Problem {
 }
 
 function failureProblem(failure: unknown): Problem {
-  const code = (failure as { code?: unknown } | null)?.code;
+  const code = errorCode(failure);
   const text = typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
   return { text, field: typeof code === 'string' && STORE_CODES.has(code) ? 'store' : 'phone' };
 }

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { device } from '@/platform/device';
 import { dialogs } from '@/platform/dialogs';
 import { links } from '@/platform/links';
-import type { ApiClient } from '@/session/api';
+import { errorCode, type ApiClient } from '@/session/api';
 import { answers, codes, paths, type AppVersion, type Me, type Offer } from '@/session/catalog';
 import { useNavigateOnce } from '@/session/navigation';
 import { useApi, useSession } from '@/session/SessionProvider';
@@ -40,8 +40,7 @@ const ignore = (): void => {};
 
 /** The toast text for a refused offer answer. */
 export function offerErrorText(error: unknown): string {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  switch (code) {
+  switch (errorCode(error)) {
     case codes.offerTaken:
     case codes.notFound:
       return t('offers.taken');
@@ -55,7 +54,7 @@ export function offerErrorText(error: unknown): string {
 }
 
 function isNetworkFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === codes.network;
+  return errorCode(error) === codes.network;
 }
 
 function figure(value: number | null | undefined): string {

@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '@/platform/appState';
 import { push } from '@/platform/push';
 import type { ChannelState, PushData, PushPermission } from '@/platform/types';
-import { ApiError, type ApiClient } from '@/session/api';
-import { paths, type Session } from '@/session/catalog';
+import { apiErrorCode, isApiError, type ApiClient } from '@/session/api';
+import { codes, paths, type Session } from '@/session/catalog';
 
 import { CHANNEL, lastRegistration, subscribeRegistrations, type Registration } from './registration';
 
@@ -140,8 +140,8 @@ export function sendTestAlert(
   const timer = setTimeout(() => end({ outcome: 'late' }), waitMs);
   offs.push(() => clearTimeout(timer));
   api.send('POST', paths.devicesTest).catch((failure: unknown) => {
-    if (failure instanceof ApiError && failure.status === 404) end({ outcome: 'unsupported' });
-    else end({ outcome: 'failed', code: failure instanceof ApiError ? failure.code : 'network' });
+    if (isApiError(failure) && failure.status === 404) end({ outcome: 'unsupported' });
+    else end({ outcome: 'failed', code: apiErrorCode(failure) ?? codes.network });
   });
   return { result, cancel: () => end({ outcome: 'idle' }) };
 }

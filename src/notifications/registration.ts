@@ -7,8 +7,8 @@ import { appState } from '@/platform/appState';
 import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import { kv } from '@/platform/storage';
-import { ApiError, type ApiClient } from '@/session/api';
-import { paths, type Session } from '@/session/catalog';
+import { apiErrorCode, type ApiClient } from '@/session/api';
+import { codes, paths, type Session } from '@/session/catalog';
 import { t } from '@/ui/i18n';
 
 /**
@@ -142,7 +142,7 @@ export async function registerAt(api: ApiClient, token: string): Promise<Registr
     });
     result = { at: new Date().toISOString(), ok: true, fails: 0 };
   } catch (failure) {
-    const code = failure instanceof ApiError ? failure.code : 'network';
+    const code = apiErrorCode(failure) ?? codes.network;
     result = {
       at: new Date().toISOString(),
       ok: false,

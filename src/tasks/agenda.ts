@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { kv } from '@/platform/storage';
-import { isPassing, SessionEndedError, type ApiClient } from '@/session/api';
+import { errorStatus, isPassing, SessionEndedError, type ApiClient } from '@/session/api';
 import { answers, paths, type Session, type Task } from '@/session/catalog';
 
 import { pendingStatus, subscribe, version } from './outbox';
@@ -81,8 +81,8 @@ export async function readStore(session: Session, api: ApiClient | undefined): P
     // An outage or a time limit leaves the rider as no connection does: the saved copy stands in.
     // A refusal does not (the platform answered; its answer is not the rider's tasks).
     const outage = isPassing(failure) && !(failure instanceof SessionEndedError);
-    const status = (failure as { status?: unknown } | null)?.status;
-    const serverFault = typeof status === 'number' && status >= 500;
+    const status = errorStatus(failure);
+    const serverFault = status !== undefined && status >= 500;
     const copy = outage ? await api.saved(paths.activeTasks, answers.tasks) : undefined;
     if (!copy) return { owner, data: undefined, unreachable: true, serverFault, loading: false };
     const copyAt = (await kv.getItem(copyKey(session)).catch(() => null)) ?? undefined;
