@@ -10,11 +10,12 @@ import { installFetch, jsonResponse, sent } from '@/testing/http';
 import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { chooseLanguage, getLanguage, setLanguage } from '@/ui/i18n';
 import { getBrand } from '@/ui/theme';
+import { AppSession } from '@/shell/AppSession';
 
 import { baseFor } from './api';
 import type { Me, Session, Store } from './catalog';
 import { getCrashContext } from './crash';
-import { inviteAddress, SessionProvider, useApi, useSession } from './SessionProvider';
+import { inviteAddress, useApi, useSession } from './SessionProvider';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from './vault';
 
 const storeA: Store = {
@@ -73,7 +74,7 @@ async function stored(sessions: Session[], activeId?: string) {
   if (activeId) await setActiveStoreId(activeId);
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 async function start() {
   const view = renderHook(() => useSession(), { wrapper });
