@@ -3,11 +3,11 @@ import { useState, type ReactNode } from 'react';
 import { SessionProvider } from '@/session/SessionProvider';
 
 import { takeEarly } from './earlyReads';
-import { useSessionLooks } from './sessionLooks';
+import { useFollowSession } from './followSession';
 import './sessionWiring';
 
-function SessionLooks() {
-  useSessionLooks();
+function FollowSession() {
+  useFollowSession();
   return null;
 }
 
@@ -22,7 +22,7 @@ export function AppSession({ children }: { children: ReactNode }) {
     <SessionProvider early={early}>
       {children}
       {/* After the screens, so that these run after theirs, as the session manager's own did. */}
-      <SessionLooks />
+      <FollowSession />
     </SessionProvider>
   );
 }

@@ -7,10 +7,10 @@ import { setCrashContext } from '@/session/crash';
 import { useSessionState } from '@/session/SessionProvider';
 
 /**
- * What the app takes from the session: the profile's language (while the rider has not chosen one),
+ * The app follows the session: the profile's language (while the rider has not chosen one),
  * the active store's brand colour, and the store a crash report names.
  */
-export function useSessionLooks(): void {
+export function useFollowSession(): void {
   const { me, active } = useSessionState();
 
   const language = me?.rider?.language;
