@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { Session, Store } from '@/session/catalog';
-import { SessionProvider } from '@/session/SessionProvider';
+import { AppSession as SessionProvider } from '@/shell/AppSession';
 import { saveSession, setActiveStoreId } from '@/session/vault';
 import { clear, enqueue } from '@/tasks/outbox';
 import { installFetch, jsonResponse } from '@/testing/http';

@@ -3,11 +3,11 @@ import { View } from 'react-native';
 
 import { Small, t } from '@/ui';
 
-import { useSession } from './SessionProvider';
+import { useSessionState } from './SessionProvider';
 
 /** One line per store with kept changes; only that store's line when `storeId` is given. */
 export function KeptNotice({ storeId }: { storeId?: string }) {
-  const { kept } = useSession();
+  const { kept } = useSessionState();
   const shown = storeId === undefined ? kept : kept.filter((k) => k.storeId === storeId);
   if (shown.length === 0) return null;
   return (

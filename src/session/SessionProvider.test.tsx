@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { SEED } from '../../dev-platform/platform';
@@ -10,11 +10,20 @@ import { installFetch, jsonResponse, sent } from '@/testing/http';
 import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { chooseLanguage, getLanguage, setLanguage } from '@/ui/i18n';
 import { getBrand } from '@/ui/theme';
+import { AppSession } from '@/shell/AppSession';
 
 import { baseFor } from './api';
 import type { Me, Session, Store } from './catalog';
 import { getCrashContext } from './crash';
-import { inviteAddress, SessionProvider, useApi, useSession } from './SessionProvider';
+import {
+  inviteAddress,
+  useApi,
+  useClients,
+  useSession,
+  useSessionActions,
+  useSessionState,
+  type SessionActions,
+} from './SessionProvider';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from './vault';
 
 const storeA: Store = {
@@ -73,7 +82,7 @@ async function stored(sessions: Session[], activeId?: string) {
   if (activeId) await setActiveStoreId(activeId);
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 async function start() {
   const view = renderHook(() => useSession(), { wrapper });
@@ -538,5 +547,78 @@ describe('language from the profile', () => {
     const { result } = await start();
     await waitFor(() => expect(result.current.me).toBeDefined());
     expect(getLanguage()).toBe('en');
+  });
+});
+
+describe('what a change of the session draws again', () => {
+  /** Consumers of each part of the session, each counting its drawings; the last values they saw. */
+  function consumers() {
+    const drawn = { all: 0, view: 0, clients: 0, actions: 0 };
+    const seen: { actions?: SessionActions; all?: ReturnType<typeof useSession> } = {};
+    function All() {
+      drawn.all += 1;
+      seen.all = useSession();
+      return null;
+    }
+    function View() {
+      drawn.view += 1;
+      useSessionState();
+      return null;
+    }
+    function Clients() {
+      drawn.clients += 1;
+      useClients();
+      return null;
+    }
+    function Actions() {
+      drawn.actions += 1;
+      seen.actions = useSessionActions();
+      return null;
+    }
+    render(
+      <AppSession>
+        <All />
+        <View />
+        <Clients />
+        <Actions />
+      </AppSession>,
+    );
+    return { drawn, seen };
+  }
+
+  test('a new profile draws what shows it, and neither the clients’ consumers nor the actions’', async () => {
+    await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
+    platform();
+    const { drawn, seen } = consumers();
+    await waitFor(() => expect(seen.all?.me?.rider.name).toBe('store-a'));
+    const before = { ...drawn };
+    const actions = seen.actions!;
+
+    act(() => actions.setMe(meOf('Ravi Kumar')));
+
+    expect(seen.all?.me?.rider.name).toBe('Ravi Kumar');
+    expect(drawn.all - before.all).toBe(1);
+    expect(drawn.view - before.view).toBe(1);
+    expect(drawn).toMatchObject({ clients: before.clients, actions: before.actions });
+  });
+
+  test('the actions keep their identity across a switch and act on the store active when they run', async () => {
+    await stored([sessionOf(storeA), sessionOf(storeB)], 'store-a');
+    platform({ 'POST /rider/auth/logout': () => jsonResponse(200, {}) });
+    const { drawn, seen } = consumers();
+    await waitFor(() => expect(seen.all?.client?.session.store.id).toBe('store-a'));
+    const actions = seen.actions!;
+
+    await act(async () => {
+      await actions.switchStore('store-b');
+    });
+    await waitFor(() => expect(seen.all?.me?.rider.name).toBe('store-b'));
+    expect(drawn.actions).toBe(1);
+    expect(seen.actions).toBe(actions);
+
+    await act(() => actions.logout());
+    expect(seen.all?.sessions.map((s) => s.store.id)).toEqual(['store-a']);
+    expect((await listSessions()).map((s) => s.store.id)).toEqual(['store-a']);
+    expect(seen.actions).toBe(actions);
   });
 });

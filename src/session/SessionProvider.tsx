@@ -11,56 +11,38 @@ import {
 } from 'react';
 
 import { appState } from '@/platform/appState';
-import { forgetLeftBehind } from '@/tasks/leftBehind';
-import { clear as clearOutbox, list as listOutbox, subscribe as onOutboxChange } from '@/tasks/outbox';
-import { languageChosen, setLanguage } from '@/ui/i18n';
-import { setBrand } from '@/ui/theme';
 
-import {
-  ApiError,
-  createClient,
-  deviceInfo,
-  newestTokens,
-  platformUrl,
-  publicPost,
-  type ApiClient,
-} from './api';
+import { ApiError, deviceInfo, newestTokens, platformUrl, publicPost, type ApiClient } from './api';
 import { answers, codes, paths, type Me, type Session, type Store } from './catalog';
-import { setCrashContext } from './crash';
-import { readStored, takeEarly, type Stored } from '@/shell/earlyReads';
-import { holdSessions, sessionKnownElsewhere } from './presence';
-import { forgetCopies } from './savedCopies';
-import { TokenSaves } from './tokenSaves';
+import { holdSessions } from './presence';
+import { queues } from './queues';
+import { readStored, type EarlyStored, type Stored } from './restore';
+import { completeSignIn } from './signIn';
+import { useStoreClients } from './storeClients';
 import {
   endSession,
   keptChanges,
   logoutAt,
-  SignInDeclined,
-  StoreHeldElsewhere,
   type ConfirmTakeOver,
   type HeldTokens,
   type KeptChanges,
 } from './endings';
 import { sameJson } from './json';
 import {
-  clientKey,
   allowedAddress,
   findSession,
   initialCore,
   profileLoaded,
   profileSet,
   restored,
-  sessionFromAnswer,
   shownSession,
-  signedIn,
-  tokensRenewed,
   visibleMe,
   visibleMeOffline,
   inviteAddress,
   type Core,
 } from './sessionOps';
-import { getDeviceId, listSessions, saveSession, setActiveStoreId } from './vault';
-import { forgetQueueOwner, owns, ownerOf, queueOwner, setQueueOwner, type QueueOwner } from './owners';
+import { getDeviceId, setActiveStoreId } from './vault';
+import { ownerOf, queueOwner, setQueueOwner } from './owners';
 
 export { chooseActive, inviteAddress } from './sessionOps';
 export {
@@ -71,11 +53,11 @@ export {
   type TakeOver,
 } from './endings';
 
-export interface SessionState {
+/** What the session shows: it changes with the sessions, the active store, the profile and the kept changes. */
+export interface SessionView {
   ready: boolean;
   sessions: Session[];
   active: Session | undefined;
-  client: ApiClient | undefined;
   me: Me | undefined;
   /** The profile shown is the saved copy, read without a connection. */
   meOffline: boolean;
@@ -83,6 +65,20 @@ export interface SessionState {
   endedNotice: string | undefined;
   /** Changes waiting on the phone for sessions that ended, per store. */
   kept: KeptChanges[];
+}
+
+/** The platform clients of the signed-in stores: the same objects for as long as the sessions stay. */
+export interface SessionClients {
+  client: ApiClient | undefined;
+  /**
+   * A client for any signed-in store, for work that must reach every store (push registration):
+   * the active client for the active store, otherwise one kept per sign-in of that store.
+   */
+  clientFor(storeId: string): ApiClient | undefined;
+}
+
+/** What a rider or a screen does to the session; each keeps its identity for the provider's life. */
+export interface SessionActions {
   clearNotice(): void;
   /** Loads the profile of the active store; a 401 is swallowed, other failures reach the caller. */
   reloadMe(): Promise<void>;
@@ -99,14 +95,15 @@ export interface SessionState {
   /** Resolves true once the store is active; false (and nothing changed) when it is not signed in. */
   switchStore(storeId: string): Promise<boolean>;
   logout(): Promise<void>;
-  /**
-   * A client for any signed-in store, for work that must reach every store (push registration):
-   * the active client for the active store, otherwise one kept per sign-in of that store.
-   */
-  clientFor(storeId: string): ApiClient | undefined;
 }
 
-const SessionContext = createContext<SessionState | undefined>(undefined);
+export type SessionState = SessionView & SessionClients & SessionActions;
+
+// Three contexts, so that a screen that only acts is not drawn again when the profile changes, and one
+// that only needs a client is not drawn again when the kept changes do.
+const ViewContext = createContext<SessionView | undefined>(undefined);
+const ClientsContext = createContext<SessionClients | undefined>(undefined);
+const ActionsContext = createContext<SessionActions | undefined>(undefined);
 
 const ignore = (): void => {};
 
@@ -130,13 +127,19 @@ function fromStored([list, stored, device]: Stored): [Session[], string | null, 
   return [settled(list, []).map(shownSession), settled(stored, null), settled(device, '')];
 }
 
-export function SessionProvider({ children }: { children: ReactNode }) {
+/**
+ * The session manager. `early` is the stored read the app's entry started before the first drawing,
+ * when it started one; without it the sessions are read now.
+ */
+export function SessionProvider({ children, early }: { children: ReactNode; early?: EarlyStored }) {
   const [held] = useState<HeldTokens>(() => new Map());
+  // Read once, when drawn first: a session manager without them could not keep a sign-out's word.
+  const [queued] = useState(queues);
   // What the entry read, when it started reading; already answered, the first drawing is the real one.
-  const [early] = useState(() => takeEarly('stored'));
+  const [start] = useState(() => early);
   const [core, setCore] = useState<Core>(() => {
-    if (!early?.settled) return initialCore;
-    const [sessions, stored, device] = fromStored(early.settled.value);
+    if (!start?.settled) return initialCore;
+    const [sessions, stored, device] = fromStored(start.settled.value);
     for (const session of sessions) held.set(session.store.id, session.refreshToken);
     return restored(initialCore, sessions, stored, device);
   });
@@ -144,14 +147,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let live = true;
     // A storage that cannot be read leaves the rider signed out instead of stuck on the loading screen.
-    const answered = early?.settled;
-    void (answered ? Promise.resolve(answered.value) : (early?.promise ?? readStored())).then(
+    const answered = start?.settled;
+    void (answered ? Promise.resolve(answered.value) : (start?.promise ?? readStored())).then(
       async (results) => {
         if (!live) return;
         const [sessions, stored, device] = fromStored(results);
         // Only on the word of sessions that were read: one that could not be still owns its copies.
         if (results[0].status === 'fulfilled') {
-          void forgetLeftBehind(sessions.map((s) => s.store.id)).catch(ignore);
+          void queued.forgetLeftBehind(sessions.map((s) => s.store.id)).catch(ignore);
         }
         if (!answered) {
           for (const session of sessions) held.set(session.store.id, session.refreshToken);
@@ -167,94 +170,25 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [early, held]);
+  }, [start, held, queued]);
 
   // Other tabs of the app keep what this one's sessions saved for as long as it holds them.
   const signedInStores = core.sessions.map((s) => s.store.id).join('\n');
   useEffect(() => holdSessions(signedInStores ? signedInStores.split('\n') : []), [signedInStores]);
 
   const active = findSession(core);
-  const key = clientKey(core);
+  const { client, clientFor } = useStoreClients(core, held, setCore);
 
-  const [saves] = useState(() => new TokenSaves());
-  useEffect(() => {
-    saves.start();
-    // Going to the background is the last sure moment: Android may end the app there.
-    const stop = appState.onChange((foreground) => {
-      if (!foreground) saves.retryNow();
-    });
-    return () => {
-      stop();
-      saves.stop();
-    };
-  }, [saves]);
-
-  /**
-   * A client of one stored session. It remembers the refresh token it holds; its new tokens and its
-   * finding that the session ended count only while the store's session still holds that token.
-   */
-  const makeClient = useCallback(
-    (session: Session, deviceId: string): ApiClient => {
-      const storeId = session.store.id;
-      const mine = { token: session.refreshToken };
-      return createClient({
-        session,
-        deviceId,
-        onTokens: async (renewed: Session) => {
-          const from = mine.token;
-          mine.token = renewed.refreshToken;
-          if (held.get(storeId) !== from) return;
-          held.set(storeId, renewed.refreshToken);
-          // Never fails: a save the vault refused is tried again. The phone goes on with the tokens it
-          // holds meanwhile.
-          await saves.save(renewed, () => held.get(storeId) === renewed.refreshToken);
-          setCore((c) => tokensRenewed(c, renewed));
-        },
-        onEnded: (id: string) => {
-          if (id !== storeId || held.get(storeId) !== mine.token) return;
-          void endSession(setCore, held, storeId, { notice: 'session_ended', discard: false });
-        },
-        current: () => held.get(storeId) === mine.token,
-      });
-    },
-    [held, saves],
-  );
-
-  // A new sign-in of the same rider at the active store also makes a new client (the key counts
-  // sign-ins), so the old client cannot refresh with tokens that the new sign-in may have revoked.
-  const client = useMemo(
-    () => (key && active ? makeClient(active, core.deviceId) : undefined),
-    // The client must outlive token refreshes, which replace `active`: it is keyed on `clientKey` only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [key],
-  );
-
-  // Clients of the other stores, each made once per session and its tokens, and dropped with it.
-  const others = useRef(new Map<string, { key: string; client: ApiClient }>());
-  const sessionsNow = core.sessions;
-  const clientFor = useCallback(
-    (id: string): ApiClient | undefined => {
-      if (client && client.session.store.id === id) return client;
-      const session = sessionsNow.find((s) => s.store.id === id);
-      if (!session || !core.deviceId || !held.has(id)) return undefined;
-      // The tokens count too: a client kept from before another client renewed them holds a used
-      // token (the shared refresh would still hand it the new pair, but only while it runs).
-      const key = JSON.stringify([
-        session.rider.id,
-        session.store.api_base,
-        core.deviceId,
-        session.refreshToken,
-      ]);
-      const kept = others.current.get(id);
-      if (kept && kept.key === key) return kept.client;
-      const made = makeClient(session, core.deviceId);
-      others.current.set(id, { key, client: made });
-      return made;
-    },
-    [client, sessionsNow, core.deviceId, held, makeClient],
-  );
+  // What the actions read at the moment they run, so that their identities never change. Written
+  // after every drawing, as the list of stores signed in to is.
+  const deviceId = core.deviceId;
+  const now = useRef({ sessions: core.sessions, active, client, deviceId });
+  useLayoutEffect(() => {
+    now.current = { sessions: core.sessions, active, client, deviceId };
+  });
 
   const reloadMe = useCallback(async () => {
+    const { client } = now.current;
     if (!client) return;
     const { store, rider } = client.session;
     try {
@@ -264,13 +198,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       if (failure instanceof ApiError && failure.status === 401) return;
       throw failure;
     }
-  }, [client]);
+  }, []);
 
+  // Each new client loads its store's profile, and so does every return to the foreground.
   useEffect(() => {
+    if (!client) return;
     // The profile is set only once the request has answered, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     reloadMe().catch(ignore);
-  }, [reloadMe]);
+  }, [client, reloadMe]);
 
   useEffect(
     () =>
@@ -295,105 +230,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }, ignore);
     };
     update();
-    const stop = onOutboxChange(update);
+    const stop = queued.subscribe(update);
     return () => {
       live = false;
       stop();
     };
-  }, [ready, sessions]);
-
-  const language = me?.rider?.language;
-  const lastLanguage = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (typeof language !== 'string' || !language || language === lastLanguage.current) return;
-    lastLanguage.current = language;
-    if (!languageChosen()) setLanguage(language);
-  }, [language]);
-
-  const brand = active?.store.brand?.primary ?? null;
-  useEffect(() => {
-    setBrand(brand);
-  }, [brand]);
-
-  const apiBase = active?.store.api_base ?? '';
-  const storeId = active?.store.id ?? '';
-  useEffect(() => {
-    setCrashContext({ apiBase, storeId });
-  }, [apiBase, storeId]);
-
-  const deviceId = core.deviceId;
+  }, [ready, sessions, queued]);
 
   /** The device identifier, read again when the start-up read failed. */
-  const currentDeviceId = useCallback(async () => deviceId || (await getDeviceId()), [deviceId]);
-
-  const completeSignIn = useCallback(
-    async (
-      apiBase: string,
-      answer: unknown,
-      device: string,
-      confirm?: ConfirmTakeOver,
-      storeAsked?: string,
-    ) => {
-      let session: Session;
-      try {
-        session = sessionFromAnswer(apiBase, answer);
-      } catch (failure) {
-        // The platform answered, with a record the app cannot keep: an unreadable answer, not a lost one.
-        throw new ApiError(
-          200,
-          codes.badAnswer,
-          failure instanceof Error ? failure.message : String(failure),
-        );
-      }
-      if (storeAsked !== undefined && session.store.id !== storeAsked) {
-        // A session of another store than the one signed in to: never kept, and closed again.
-        void logoutAt(session, session.refreshToken, device);
-        throw new ApiError(200, codes.badAnswer, 'The platform answered the sign-in for another store.');
-      }
-      const storeId = session.store.id;
-      const previous = (await listSessions()).find((s) => s.store.id === storeId);
-      const recorded = await queueOwner(storeId).catch(() => undefined);
-      const owner: QueueOwner | undefined = recorded ?? (previous ? ownerOf(previous) : undefined);
-      const foreign = owner !== undefined && !owns(owner, session);
-      if (foreign && (await sessionKnownElsewhere(storeId))) {
-        // That rider still works at the store in another tab: nothing here may take the queue over.
-        void logoutAt(session, session.refreshToken, device);
-        throw new StoreHeldElsewhere();
-      }
-      const waiting = foreign ? (await listOutbox(storeId)).length : 0;
-      if (waiting > 0) {
-        const goAhead = confirm
-          ? await confirm({ store: session.store, riderName: owner?.riderName ?? '', count: waiting })
-          : false;
-        if (!goAhead) {
-          // The platform has opened a session the phone will not keep: close it again.
-          void logoutAt(session, session.refreshToken, device);
-          throw new SignInDeclined();
-        }
-      }
-      if (previous && !owns(ownerOf(previous), session)) {
-        // The store's old session belongs to another rider or address: it is ended there, with its own
-        // newest token, before the new one takes its place.
-        // The token the phone holds in memory is the newest: the vault may not have kept a renewed one.
-        const heldToken = held.get(storeId);
-        held.delete(storeId);
-        const tokens = await newestTokens(heldToken ? { ...previous, refreshToken: heldToken } : previous);
-        await logoutAt(previous, tokens.refreshToken, device);
-        await forgetCopies(storeId).catch(ignore);
-      }
-      if (foreign) {
-        await clearOutbox(storeId);
-        await forgetQueueOwner(storeId).catch(ignore);
-      }
-      held.set(storeId, session.refreshToken);
-      await setQueueOwner(ownerOf(session)).catch(ignore);
-      await saveSession(session);
-      await setActiveStoreId(storeId);
-      const list = (await listSessions()).map(shownSession);
-      setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, storeId));
-    },
-    [held],
-  );
+  const currentDeviceId = useCallback(async () => now.current.deviceId || (await getDeviceId()), []);
 
   const lookupStore = useCallback(async (text: string) => {
     return usableStore(
@@ -418,9 +263,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         answers.signIn,
       );
       // An empty address is the platform's own (the code went there): the session keeps that address.
-      await completeSignIn(store.api_base || platformUrl(), answer, device, confirm, store.id);
+      await completeSignIn(held, setCore, {
+        apiBase: store.api_base || platformUrl(),
+        answer,
+        device,
+        confirm,
+        storeAsked: store.id,
+      });
     },
-    [currentDeviceId, completeSignIn],
+    [currentDeviceId, held],
   );
 
   const joinWithInvite = useCallback(
@@ -434,18 +285,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         {},
         answers.signIn,
       );
-      await completeSignIn(address, answer, device, confirm);
+      await completeSignIn(held, setCore, { apiBase: address, answer, device, confirm });
     },
-    [currentDeviceId, completeSignIn],
+    [currentDeviceId, held],
   );
 
   // Only to a store still signed in to: a list drawn before a session ended may still name it.
-  const signedInNow = useRef(core.sessions);
-  useLayoutEffect(() => {
-    signedInNow.current = core.sessions;
-  });
   const switchStore = useCallback(async (id: string) => {
-    const signedIn = () => signedInNow.current.some((s) => s.store.id === id);
+    const signedIn = () => now.current.sessions.some((s) => s.store.id === id);
     if (!signedIn()) return false;
     await setActiveStoreId(id);
     // Its session may have ended while the choice was being written.
@@ -455,6 +302,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    const { active, client, deviceId } = now.current;
     if (!active) return;
     const own = client?.session.store.id === active.store.id ? client : undefined;
     // The phone first, so nothing new is queued under a session that is going; then the platform.
@@ -465,7 +313,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const current = own?.session ?? active;
     const tokens = await newestTokens(current);
     await logoutAt(current, tokens.refreshToken, deviceId);
-  }, [active, client, deviceId, held]);
+  }, [held]);
 
   // Unchanged state when there is nothing to clear, so the screen that clears it is not drawn again.
   const clearNotice = useCallback(
@@ -478,38 +326,22 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setCore((c) => profileSet(c, next, owner));
   }, []);
 
-  const value = useMemo<SessionState>(
+  const view = useMemo<SessionView>(
     () => ({
-      ready: core.ready,
-      sessions: core.sessions,
+      ready,
+      sessions,
       active,
-      client,
       me,
       meOffline,
       deviceId,
       endedNotice: core.endedNotice,
       kept,
-      clearNotice,
-      reloadMe,
-      setMe,
-      lookupStore,
-      joinWithInvite,
-      requestOtp,
-      verifyOtp,
-      switchStore,
-      logout,
-      clientFor,
     }),
-    [
-      core.ready,
-      core.sessions,
-      active,
-      client,
-      me,
-      meOffline,
-      deviceId,
-      core.endedNotice,
-      kept,
+    [ready, sessions, active, me, meOffline, deviceId, core.endedNotice, kept],
+  );
+  const clients = useMemo<SessionClients>(() => ({ client, clientFor }), [client, clientFor]);
+  const actions = useMemo<SessionActions>(
+    () => ({
       clearNotice,
       reloadMe,
       setMe,
@@ -519,24 +351,57 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       verifyOtp,
       switchStore,
       logout,
-      clientFor,
-    ],
+    }),
+    [clearNotice, reloadMe, setMe, lookupStore, joinWithInvite, requestOtp, verifyOtp, switchStore, logout],
   );
 
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+  return (
+    <ActionsContext.Provider value={actions}>
+      <ClientsContext.Provider value={clients}>
+        <ViewContext.Provider value={view}>{children}</ViewContext.Provider>
+      </ClientsContext.Provider>
+    </ActionsContext.Provider>
+  );
 }
 
+function inside<T>(value: T | undefined, hook: string): T {
+  if (!value) throw new Error(`${hook} outside SessionProvider`);
+  return value;
+}
+
+/** What the session shows; drawn again whenever any of it changes. */
+export function useSessionState(): SessionView {
+  return inside(useContext(ViewContext), 'useSessionState');
+}
+
+/** The signed-in stores' clients; drawn again only when a client is made or dropped. */
+export function useClients(): SessionClients {
+  return inside(useContext(ClientsContext), 'useClients');
+}
+
+/** The session's actions; never drawn again by the session. */
+export function useSessionActions(): SessionActions {
+  return inside(useContext(ActionsContext), 'useSessionActions');
+}
+
+/** All of the session at once, drawn again on every change of it. */
 export function useSession(): SessionState {
-  const state = useContext(SessionContext);
-  if (!state) throw new Error('useSession outside SessionProvider');
-  return state;
+  const view = useContext(ViewContext);
+  const clients = useContext(ClientsContext);
+  const actions = useContext(ActionsContext);
+  const state = useMemo(
+    () => view && clients && actions && { ...view, ...clients, ...actions },
+    [view, clients, actions],
+  );
+  return inside(state, 'useSession');
 }
 
 /** The active store's client; only screens behind the signed-in shell call this. */
 export function useApi(): ApiClient {
-  const { client } = useSession();
-  if (!client) throw new Error('not signed in');
-  return client;
+  const clients = useContext(ClientsContext);
+  if (!clients) throw new Error('useSession outside SessionProvider');
+  if (!clients.client) throw new Error('not signed in');
+  return clients.client;
 }
 
 /**
@@ -544,6 +409,6 @@ export function useApi(): ApiClient {
  * text without one (also outside the provider).
  */
 export function useOwner(): string {
-  const session = useContext(SessionContext)?.client?.session;
+  const session = useContext(ClientsContext)?.client?.session;
   return session ? JSON.stringify([session.store.id, session.rider.id]) : '';
 }

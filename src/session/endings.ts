@@ -1,11 +1,9 @@
 // How sessions end and what they leave behind: the phone lets go of a session, the platform is told, and
 // the changes a rider queued stay recorded with that rider until they can be sent or are given up.
-import { clear as clearOutbox, list as listOutbox, waitingAt } from '@/tasks/outbox';
-import { forgetWarmed } from '@/tasks/warm';
-
 import { publicPost } from './api';
 import { paths, type Session, type Store } from './catalog';
 import { forgetQueueOwner, listOwners, owns } from './owners';
+import { queues } from './queues';
 import { forgetCopies } from './savedCopies';
 import { ended, shownSession, type Core } from './sessionOps';
 import { listSessions, removeSession } from './vault';
@@ -75,21 +73,22 @@ export async function endSession(
   storeId: string,
   { notice, discard }: { notice?: string; discard: boolean },
 ): Promise<void> {
+  const queued = queues();
   held.delete(storeId);
   await removeSession(storeId).catch(ignore);
   // Saved copies hold customers' names, phones and addresses, and so do the records in memory.
-  forgetWarmed(storeId);
+  queued.forgetWarmed(storeId);
   await forgetCopies(storeId).catch(ignore);
   if (discard) {
     const cleared = await Promise.resolve()
-      .then(() => clearOutbox(storeId))
+      .then(() => queued.clear(storeId))
       .then(
         () => true,
         () => false,
       );
     // The owner goes only with the queue: a queue without one would be taken by the next sign-in
     // at the store as its own. A delete that failed leaves the changes kept for their rider.
-    if (cleared && (await waitingAt(storeId)) === 0) await forgetQueueOwner(storeId).catch(ignore);
+    if (cleared && (await queued.waitingAt(storeId)) === 0) await forgetQueueOwner(storeId).catch(ignore);
   }
   const list = await listSessions().catch(() => undefined);
   setCore((c) =>
@@ -117,7 +116,7 @@ export async function keptChanges(sessions: Session[]): Promise<KeptChanges[]> {
   for (const owner of await listOwners()) {
     const session = sessions.find((s) => s.store.id === owner.storeId);
     if (session && owns(owner, session)) continue;
-    const count = (await listOutbox(owner.storeId)).length;
+    const count = await queues().count(owner.storeId);
     if (count > 0) {
       kept.push({ storeId: owner.storeId, storeName: owner.storeName, riderName: owner.riderName, count });
     }

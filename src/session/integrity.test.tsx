@@ -10,11 +10,12 @@ import { sendNow } from '@/tasks/actions';
 import { enqueue, list as outboxList } from '@/tasks/outbox';
 import { storeSignIn } from '@/testing/appRoutes';
 import { installFetch, jsonResponse, sent } from '@/testing/http';
+import { AppSession } from '@/shell/AppSession';
 
 import { platformUrl } from './api';
 import type { Me, Session, Store } from './catalog';
 import { queueOwner } from './owners';
-import { SessionProvider, SignInDeclined, useSession, type TakeOver } from './SessionProvider';
+import { SignInDeclined, useSession, type TakeOver } from './SessionProvider';
 import { badStoreFields } from './sessionOps';
 import { getActiveStoreId, listSessions, saveSession, setActiveStoreId } from './vault';
 
@@ -66,7 +67,7 @@ async function stored(sessions: Session[], activeId: string) {
   await setActiveStoreId(activeId);
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 async function start() {
   const view = renderHook(() => useSession(), { wrapper });

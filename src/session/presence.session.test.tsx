@@ -4,11 +4,12 @@ import type { ReactNode } from 'react';
 
 import { instances, secure, storage } from '@/platform/fakes';
 import { installFetch, jsonResponse } from '@/testing/http';
+import { AppSession } from '@/shell/AppSession';
 
 import type { Session } from './catalog';
 import { resetPresence } from './presence';
 import { openCopies } from './savedCopies';
-import { SessionProvider, useSession } from './SessionProvider';
+import { useSession } from './SessionProvider';
 import { saveSession, setActiveStoreId } from './vault';
 
 const sessionOf = (id: string): Session => ({
@@ -19,7 +20,7 @@ const sessionOf = (id: string): Session => ({
 });
 const customer = { tasks: [{ id: 't1', customer: { name: 'Meera', phone: '+919811111111' } }] };
 const copiesOf = (id: string) => [...storage.data.keys()].filter((k) => k.startsWith(`cache:${id}:`));
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 beforeEach(() => {
   installFetch(async (request) => {

@@ -10,15 +10,16 @@ import { database, instances, location } from '@/platform/fakes';
 import { deliver, queueAction, sendNow } from '@/tasks/actions';
 import { enqueue, list as outboxList, waitingAt } from '@/tasks/outbox';
 import { servePlatform, storeSignIn } from '@/testing/appRoutes';
+import { AppSession } from '@/shell/AppSession';
 
 import type { Task } from './catalog';
 import { ownerOf, queueOwner, setQueueOwner } from './owners';
-import { SessionProvider, SignInDeclined, StoreHeldElsewhere, useSession } from './SessionProvider';
+import { SignInDeclined, StoreHeldElsewhere, useSession } from './SessionProvider';
 
 const fresh = SEED.stores.fresh;
 const TASK = SEED.tasks.assignedCod;
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 type View = { current: ReturnType<typeof useSession> };
 

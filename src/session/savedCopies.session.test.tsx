@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 
 import { storage } from '@/platform/fakes';
 import { installFetch, jsonResponse } from '@/testing/http';
+import { AppSession } from '@/shell/AppSession';
 
 import type { Session, Store } from './catalog';
 import { openCopies } from './savedCopies';
-import { SessionProvider, useSession } from './SessionProvider';
+import { useSession } from './SessionProvider';
 import { saveSession, setActiveStoreId } from './vault';
 
 const store = (id: string): Store => ({
@@ -26,7 +27,7 @@ const customer = { tasks: [{ id: 't1', customer: { name: 'Meera', phone: '+91981
 
 const copiesOf = (id: string) => [...storage.data.keys()].filter((k) => k.startsWith(`cache:${id}:`));
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => <AppSession>{children}</AppSession>;
 
 describe("a store's saved copies leave the phone with its session", () => {
   test.each([

@@ -15,7 +15,7 @@ import type { ApiClient } from '@/session/api';
 import type { Me } from '@/session/catalog';
 import { sameJson } from '@/session/json';
 import { useShellAnchor } from '@/session/navigation';
-import { useSession } from '@/session/SessionProvider';
+import { useClients, useSessionActions, useSessionState } from '@/session/SessionProvider';
 
 const OUTBOX_POLL_MS = 15000;
 
@@ -86,7 +86,9 @@ export function useSendOnReturn(
 
 /** The signed-in shell around every screen under "/(app)". */
 export function AppLayout() {
-  const { ready, sessions, active, client, me, switchStore, reloadMe, clientFor } = useSession();
+  const { ready, sessions, active, me } = useSessionState();
+  const { client, clientFor } = useClients();
+  const { switchStore, reloadMe } = useSessionActions();
   const colors = useColors();
 
   useShellAnchor();

@@ -14,10 +14,10 @@ import { useScheme } from '@/ui/theme';
 import { ToastProvider } from '@/ui/toast';
 
 import { installCrashReporting, setCrashContext } from '@/session/crash';
+import { AppSession } from './AppSession';
 import { earlyReadsStarted, takeEarly } from './earlyReads';
 import { ErrorBoundary } from './ErrorBoundary';
 import { joinRunning } from '@/session/presence';
-import { SessionProvider } from '@/session/SessionProvider';
 import { useNavigationSettled } from '@/session/navigation';
 
 let prepared = false;
@@ -102,12 +102,12 @@ export function RootLayout() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ErrorBoundary>
-        <SessionProvider>
+        <AppSession>
           <ToastProvider>
             <SchemeStatusBar />
             {languageLoaded ? <Routes /> : <Loading />}
           </ToastProvider>
-        </SessionProvider>
+        </AppSession>
       </ErrorBoundary>
     </SafeAreaProvider>
   );

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { device } from '@/platform/fakes';
-import { SessionProvider } from '@/session/SessionProvider';
+import { AppSession } from './AppSession';
 
 import { TabsLayout, tabBarHeight } from './TabsLayout';
 
@@ -14,9 +14,9 @@ const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
 function Frame() {
   return (
     <SafeAreaInsetsContext.Provider value={INSETS}>
-      <SessionProvider>
+      <AppSession>
         <Slot />
-      </SessionProvider>
+      </AppSession>
     </SafeAreaInsetsContext.Provider>
   );
 }

@@ -16,21 +16,15 @@ import { getLanguage, loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
 import { readAhead } from '@/session/api';
-import { paths, type Session } from '@/session/catalog';
+import { paths } from '@/session/catalog';
+import { readStored, type Stored } from '@/session/restore';
 import { findSession, initialCore, restored, shownSession, type Core } from '@/session/sessionOps';
-import { getActiveStoreId, getDeviceId, listSessions } from '@/session/vault';
 
 /** A read in flight, and its result once it has one. */
 export interface Early<T> {
   promise: Promise<T>;
   settled?: { value: T };
 }
-
-export type Stored = [
-  PromiseSettledResult<Session[]>,
-  PromiseSettledResult<string | null>,
-  PromiseSettledResult<string>,
-];
 
 interface Reads {
   language: Early<void>;
@@ -46,11 +40,6 @@ function track<T>(promise: Promise<T>): Early<T> {
     read.settled = { value };
   });
   return read;
-}
-
-/** The sessions, the active store and the device identifier; never fails (each part says how it went). */
-export function readStored(): Promise<Stored> {
-  return Promise.allSettled([listSessions(), getActiveStoreId(), getDeviceId()]);
 }
 
 const valueOf = <T>(result: PromiseSettledResult<T>, fallback: T): T =>

@@ -6,6 +6,7 @@ import { runInNewContext } from 'vm';
 import type { ApiClient } from '@/session/api';
 import type { Task } from '@/session/catalog';
 import { endSession } from '@/session/endings';
+import '@/shell/sessionWiring';
 import { aTask } from '@/testing/taskScreens';
 
 import { keepListed, listedTask, resetWarm, warmDetails } from './warm';
