@@ -316,6 +316,30 @@ function androidCut(context, moduleName, platform) {
   return routerOnlyCut(context, moduleName) ?? hermesBuiltIn(context, moduleName);
 }
 
+// 5. The packages package.json keeps out of the Android app's native side (expo.autolinking.android.
+// exclude: installed only as the peers of navigators the app does not use) have no native half on the
+// phone, so a module of theirs in the Android bundle fails the build instead of failing on the phone.
+const NOT_LINKED = require('./package.json').expo?.autolinking?.android?.exclude ?? [];
+
+function notLinkedPackage(filePath) {
+  const parts = filePath.split(path.sep);
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0) return undefined;
+  const name = parts[at + 1]?.startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
+  return NOT_LINKED.includes(name) ? name : undefined;
+}
+
+function checkLinked(context, moduleName, platform, resolution) {
+  if (platform !== 'android' || resolution?.type !== 'sourceFile') return resolution;
+  const name = notLinkedPackage(resolution.filePath);
+  if (name) {
+    failBuild(
+      `${path.relative(__dirname, context.originModulePath)} requires ${moduleName}, of ${name}, which the Android app does not link (expo.autolinking.android.exclude in package.json)`,
+    );
+  }
+  return resolution;
+}
+
 function isIoniconsGlyphs(context, moduleName) {
   return (
     moduleName.endsWith('glyphmaps/Ionicons.json') &&
@@ -331,7 +355,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const cut = androidCut(context, moduleName, platform);
   if (cut) return { type: 'sourceFile', filePath: cut };
   if (isReactNativeOnWeb(moduleName, platform)) return { type: 'sourceFile', filePath: RNW_LAZY };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return checkLinked(
+    context,
+    moduleName,
+    platform,
+    (resolveRequest ?? context.resolveRequest)(context, moduleName, platform),
+  );
 };
 
 // The browser build's bundle is written as several scripts, each compiled whole on the browser's
