@@ -313,7 +313,11 @@ function hermesBuiltIn(context, moduleName) {
 function androidCut(context, moduleName, platform) {
   if (platform !== 'android') return undefined;
   if (moduleName === 'expo-router' && isAppSource(context.originModulePath)) return ROUTER_CUT;
-  return routerOnlyCut(context, moduleName) ?? hermesBuiltIn(context, moduleName);
+  return (
+    routerOnlyCut(context, moduleName) ??
+    hermesBuiltIn(context, moduleName) ??
+    reactNativeCut(context, moduleName)
+  );
 }
 
 // 5. The packages package.json keeps out of the Android app's native side (expo.autolinking.android.
@@ -338,6 +342,94 @@ function checkLinked(context, moduleName, platform, resolution) {
     );
   }
   return resolution;
+}
+
+// 6. React Native's entry module names about a hundred exports, each a getter requiring its module, so
+// Metro puts every one of them in the bundle. On Android 'react-native' resolves to a copy of that
+// module with the getters of the names used: a name written in the app's sources, or one of
+// REACT_NATIVE_FOR_LIBRARIES, what the libraries in the bundle use. Once the bundle's modules are
+// known, each module that requires 'react-native' is read for a name the copy leaves out: one
+// there fails the build, naming it, so a name a library starts using is never missing on the phone.
+const REACT_NATIVE_FOR_LIBRARIES = [
+  'AppRegistry',
+  'BackHandler',
+  'Dimensions',
+  'Easing',
+  'EventEmitter',
+  'findNodeHandle',
+  'I18nManager',
+  'NativeComponentRegistry',
+  'NativeEventEmitter',
+  'NativeModules',
+  'Networking',
+  'PlatformColor',
+  'processColor',
+  'requireNativeComponent',
+  'SafeAreaView',
+  'TouchableHighlight',
+  'TurboModuleRegistry',
+  'UIManager',
+  'useAnimatedValue',
+  'useColorScheme',
+  'VirtualizedList',
+];
+const REACT_NATIVE_ENTRY = require.resolve('react-native/index.js');
+const REACT_NATIVE_CUT = path.join(CUT_DIR, 'react-native.js');
+const REACT_NATIVE_REQUESTS = new Set(['react-native', 'react-native/index', 'react-native/index.js']);
+
+function cutReactNative() {
+  const lines = fs.readFileSync(REACT_NATIVE_ENTRY, 'utf8').split('\n');
+  const exported = lines.map((line) => /^ {2}get (\w+)\(\) \{$/.exec(line)?.[1]).filter(Boolean);
+  const words = new RegExp(`\\b(${exported.join('|')})\\b`, 'g');
+  const kept = new Set(REACT_NATIVE_FOR_LIBRARIES);
+  for (const { text } of sources) for (const [, name] of text.matchAll(words)) kept.add(name);
+  const out = [];
+  const left = [];
+  for (let i = 0; i < lines.length; i++) {
+    const getter = /^ {2}get (\w+)\(\) \{$/.exec(lines[i]);
+    if (getter && !kept.has(getter[1])) {
+      left.push(getter[1]);
+      while (lines[i] !== '  },') i++;
+      continue;
+    }
+    if (/^import typeof /.test(lines[i])) continue;
+    out.push(
+      lines[i]
+        .replace(/^\} as ReactNativePublicAPI;$/, '};')
+        .replace(/require\('\.\//g, "require('react-native/"),
+    );
+  }
+  if (exported.length < 50 || out.some((line) => / as ReactNativePublicAPI|require\('\.\.?\//.test(line)))
+    failBuild("react-native's entry module is not in the form the Android cut reads");
+  fs.mkdirSync(CUT_DIR, { recursive: true });
+  fs.writeFileSync(REACT_NATIVE_CUT, out.join('\n'));
+  return left;
+}
+
+const reactNativeLeftOut = cutReactNative();
+
+function reactNativeCut(context, moduleName) {
+  if (!REACT_NATIVE_REQUESTS.has(moduleName) || context.originModulePath === REACT_NATIVE_CUT)
+    return undefined;
+  return REACT_NATIVE_CUT;
+}
+
+/** Each module of the Android bundle that requires 'react-native' and names an export the cut leaves out. */
+function reactNativeNamesMissing(graph) {
+  if (reactNativeLeftOut.length === 0) return [];
+  const words = new RegExp(`\\b(${reactNativeLeftOut.join('|')})\\b`, 'g');
+  const missing = [];
+  for (const [file, module] of graph.dependencies) {
+    if (file === REACT_NATIVE_CUT) continue;
+    const requires = [...module.dependencies.values()].some(({ data }) =>
+      REACT_NATIVE_REQUESTS.has(data?.name),
+    );
+    if (!requires) continue;
+    const code = module.output.map((output) => output.data?.code ?? '').join('\n');
+    const names = new Set([...code.matchAll(words)].map(([, name]) => name));
+    if (names.size) missing.push(`${path.relative(__dirname, file)}: ${[...names].join(', ')}`);
+  }
+  return missing;
 }
 
 function isIoniconsGlyphs(context, moduleName) {
@@ -370,8 +462,16 @@ const { splitWebBundle } = require('./scripts/bundle-parts');
 
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
-  const output = await expoSerializer(entryPoint, preModules, graph, options);
   const { platform, dev } = graph.transformOptions;
+  if (platform === 'android') {
+    const missing = reactNativeNamesMissing(graph);
+    if (missing.length) {
+      failBuild(
+        `the Android cut of 'react-native' leaves out what these modules use; add the names to REACT_NATIVE_FOR_LIBRARIES:\n${missing.join('\n')}`,
+      );
+    }
+  }
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
   if (
     platform !== 'web' ||
     dev ||
