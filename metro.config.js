@@ -176,15 +176,21 @@ function routerOnlyCut(context, moduleName) {
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const ROUTER_CUT = path.join(CUT_DIR, 'expo-router.js');
 
-function routerNamesUsed() {
+/**
+ * The names the app's sources import from `pkg` (`import { a, b as c } from 'pkg'`); a source
+ * importing it in another form fails the build, as its names could not be told.
+ */
+function namesImportedFrom(pkg) {
+  const quoted = pkg.replace(/[/-]/g, '\\$&');
+  const imports = new RegExp(
+    `\\b(import|export)\\b[^;'"]*?\\bfrom\\s+['"]${quoted}['"]|require\\(\\s*['"]${quoted}['"]\\s*\\)`,
+    'g',
+  );
   const names = new Set();
   for (const { file, text } of sources) {
-    for (const match of text.matchAll(
-      /\b(import|export)\b[^;'"]*?\bfrom\s+['"]expo-router['"]|require\(\s*['"]expo-router['"]\s*\)/g,
-    )) {
-      const named = /^import\s+(type\s+)?\{([^}]*)\}\s*from/.exec(match[0]);
-      if (!named)
-        failBuild(`${file} imports 'expo-router' in a form the Android cut does not read: ${match[0]}`);
+    for (const match of text.matchAll(imports)) {
+      const named = /^(?:import|export)\s+(type\s+)?\{([^}]*)\}\s*from/.exec(match[0]);
+      if (!named) failBuild(`${file} imports '${pkg}' in a form the Android cut does not read: ${match[0]}`);
       if (named[1]) continue;
       for (const part of named[2].split(',')) {
         const spec = part.trim();
@@ -229,7 +235,7 @@ function resolveFrom(dir, request) {
 
 function cutExpoRouter() {
   const entry = path.join(ROUTER_BUILD, 'index.js');
-  const getters = [...routerNamesUsed()].sort().map((name) => {
+  const getters = [...namesImportedFrom('expo-router')].sort().map((name) => {
     const found = routerExport(entry, name);
     if (!found) failBuild(`'expo-router' exports no ${name} (imported by the app's sources)`);
     // Without its extension, so that Metro still picks the module's Android file.
@@ -346,32 +352,34 @@ function checkLinked(context, moduleName, platform, resolution) {
 
 // 6. React Native's entry module names about a hundred exports, each a getter requiring its module, so
 // Metro puts every one of them in the bundle. On Android 'react-native' resolves to a copy of that
-// module with the getters of the names used: a name written in the app's sources, or one of
+// module with the getters of the names used: those the app's sources import, and
 // REACT_NATIVE_FOR_LIBRARIES, what the libraries in the bundle use. Once the bundle's modules are
-// known, each module that requires 'react-native' is read for a name the copy leaves out: one
-// there fails the build, naming it, so a name a library starts using is never missing on the phone.
+// known, each library module that requires 'react-native' is read for a name the copy leaves out
+// (any mention of one, comments too): one there fails the build, naming it, so a name a library
+// starts using is never missing on the phone.
 const REACT_NATIVE_FOR_LIBRARIES = [
   'AppRegistry',
   'BackHandler',
+  'codegenNativeCommands',
+  'codegenNativeComponent',
   'Dimensions',
   'Easing',
-  'EventEmitter',
   'findNodeHandle',
   'I18nManager',
-  'NativeComponentRegistry',
+  'Linking',
+  'LogBox',
   'NativeEventEmitter',
   'NativeModules',
   'Networking',
   'PlatformColor',
   'processColor',
   'requireNativeComponent',
-  'SafeAreaView',
+  'StatusBar',
   'TouchableHighlight',
   'TurboModuleRegistry',
   'UIManager',
   'useAnimatedValue',
   'useColorScheme',
-  'VirtualizedList',
 ];
 const REACT_NATIVE_ENTRY = require.resolve('react-native/index.js');
 const REACT_NATIVE_CUT = path.join(CUT_DIR, 'react-native.js');
@@ -380,9 +388,8 @@ const REACT_NATIVE_REQUESTS = new Set(['react-native', 'react-native/index', 're
 function cutReactNative() {
   const lines = fs.readFileSync(REACT_NATIVE_ENTRY, 'utf8').split('\n');
   const exported = lines.map((line) => /^ {2}get (\w+)\(\) \{$/.exec(line)?.[1]).filter(Boolean);
-  const words = new RegExp(`\\b(${exported.join('|')})\\b`, 'g');
-  const kept = new Set(REACT_NATIVE_FOR_LIBRARIES);
-  for (const { text } of sources) for (const [, name] of text.matchAll(words)) kept.add(name);
+  const kept = new Set([...REACT_NATIVE_FOR_LIBRARIES, ...namesImportedFrom('react-native')]);
+  for (const name of kept) if (!exported.includes(name)) failBuild(`'react-native' exports no ${name}`);
   const out = [];
   const left = [];
   for (let i = 0; i < lines.length; i++) {
@@ -414,20 +421,89 @@ function reactNativeCut(context, moduleName) {
   return REACT_NATIVE_CUT;
 }
 
-/** Each module of the Android bundle that requires 'react-native' and names an export the cut leaves out. */
+const RN_REQUEST = `['"]react-native(?:/index(?:\\.js)?)?['"]`;
+const RN_REQUIRE = `require\\(\\s*${RN_REQUEST}\\s*\\)`;
+
+/** The specifiers of a `{ a, b as c }` or `{ a, b: c }` list: the exported names, types left out. */
+function specifierNames(list) {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter((spec) => spec !== '' && !spec.startsWith('type ') && !spec.startsWith('...'))
+    .map((spec) => spec.split(/\s+as\s+|\s*:\s*|\s*=/)[0].trim());
+}
+
+/**
+ * The exports of 'react-native' a module's source reads: named imports, destructured requires, and
+ * properties of a binding the module holds it in. A use in another form is returned as
+ * `unread`, for the build to fail on.
+ */
+function reactNativeNamesRead(source) {
+  const names = new Set();
+  const bindings = new Set();
+  let handled = 0;
+  for (const [, type, list] of source.matchAll(
+    new RegExp(`\\b(?:import|export)\\s+(type\\s+)?\\{([^}]*)\\}\\s*from\\s*${RN_REQUEST}`, 'g'),
+  )) {
+    handled += 1;
+    if (!type) for (const name of specifierNames(list)) names.add(name);
+  }
+  for (const [, first, namespace, named] of source.matchAll(
+    new RegExp(
+      `\\bimport\\s+(?:(\\w+)\\s*,?\\s*)?(?:\\*\\s*as\\s+(\\w+)|\\{([^}]*)\\})?\\s*from\\s*${RN_REQUEST}`,
+      'g',
+    ),
+  )) {
+    if (!first && !namespace) continue; // the named form, read above
+    handled += 1;
+    if (first && first !== 'type') bindings.add(first);
+    if (namespace) bindings.add(namespace);
+    if (named) for (const name of specifierNames(named)) names.add(name);
+  }
+  for (const [, binding] of source.matchAll(
+    new RegExp(
+      `\\b(?:var|let|const)\\s+(\\w+)\\s*=\\s*(?:_interopRequire(?:Wildcard|Default)\\(|__importStar\\(|__importDefault\\()?${RN_REQUIRE}`,
+      'g',
+    ),
+  )) {
+    handled += 1;
+    bindings.add(binding);
+  }
+  for (const [, list] of source.matchAll(
+    new RegExp(`\\b(?:var|let|const)\\s*\\{([^}]*)\\}\\s*=\\s*${RN_REQUIRE}`, 'g'),
+  )) {
+    handled += 1;
+    for (const name of specifierNames(list)) names.add(name);
+  }
+  for (const [, name] of source.matchAll(new RegExp(`${RN_REQUIRE}\\.(\\w+)`, 'g'))) {
+    handled += 1;
+    names.add(name);
+  }
+  for (const binding of bindings) {
+    for (const [, name] of source.matchAll(new RegExp(`\\b${binding}(?:\\.default)?\\.(\\w+)`, 'g')))
+      names.add(name);
+    if (new RegExp(`\\b${binding}(?:\\.default)?\\s*\\[`).test(source)) handled = -Infinity;
+  }
+  const uses = [...source.matchAll(new RegExp(`\\bfrom\\s*${RN_REQUEST}|${RN_REQUIRE}`, 'g'))].length;
+  return { names, unread: handled < uses };
+}
+
+/** Each library module of the Android bundle that requires 'react-native' and reads an export the cut leaves out. */
 function reactNativeNamesMissing(graph) {
-  if (reactNativeLeftOut.length === 0) return [];
-  const words = new RegExp(`\\b(${reactNativeLeftOut.join('|')})\\b`, 'g');
+  const leftOut = new Set(reactNativeLeftOut);
   const missing = [];
   for (const [file, module] of graph.dependencies) {
-    if (file === REACT_NATIVE_CUT) continue;
+    // The app's own imports are read exactly when the build starts.
+    if (file === REACT_NATIVE_CUT || isAppSource(file)) continue;
     const requires = [...module.dependencies.values()].some(({ data }) =>
       REACT_NATIVE_REQUESTS.has(data?.name),
     );
     if (!requires) continue;
-    const code = module.output.map((output) => output.data?.code ?? '').join('\n');
-    const names = new Set([...code.matchAll(words)].map(([, name]) => name));
-    if (names.size) missing.push(`${path.relative(__dirname, file)}: ${[...names].join(', ')}`);
+    const { names, unread } = reactNativeNamesRead(module.getSource().toString('utf8'));
+    const absent = [...names].filter((name) => leftOut.has(name));
+    if (unread)
+      missing.push(`${path.relative(__dirname, file)}: uses 'react-native' in a form not read here`);
+    else if (absent.length) missing.push(`${path.relative(__dirname, file)}: ${absent.join(', ')}`);
   }
   return missing;
 }
