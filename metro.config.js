@@ -308,6 +308,66 @@ const HERMES_BUILT_IN = [
   },
 ];
 
+// React Native sets up XMLHttpRequest and WebSocket as globals loaded when first read; the app's
+// requests go through Expo's fetch, which replaces React Native's own (Expo's runtime installs
+// it), and nothing on the phone opens a socket. On Android both resolve to a cut, and a bundled
+// module outside React Native's own network code that names either fails the build.
+const NETWORK_GLOBALS = [
+  {
+    request: '../Network/XMLHttpRequest',
+    name: 'XMLHttpRequest',
+    file: cutModule('XMLHttpRequest', "the app's requests go through Expo's fetch"),
+  },
+  {
+    request: '../WebSocket/WebSocket',
+    name: 'WebSocket',
+    file: cutModule('WebSocket', 'the app opens no socket'),
+  },
+];
+
+function networkGlobalCut(context, moduleName) {
+  if (path.basename(context.originModulePath) !== 'setUpXHR.js') return undefined;
+  if (!context.originModulePath.split(path.sep).includes('react-native')) return undefined;
+  return NETWORK_GLOBALS.find(({ request }) => request === moduleName)?.file;
+}
+
+/**
+ * The names a module's code holds, as identifiers and as strings: its comments left out. A source
+ * the parser cannot read is taken word for word.
+ */
+function namesInCode(source, file, wanted) {
+  const found = new Set();
+  try {
+    const { tokens } = require('@babel/parser').parse(source, {
+      sourceType: 'unambiguous',
+      tokens: true,
+      errorRecovery: true,
+      plugins: /\.tsx?$/.test(file) ? ['typescript', 'jsx'] : ['flow', 'jsx'],
+    });
+    for (const token of tokens)
+      if (typeof token.value === 'string' && wanted.has(token.value)) found.add(token.value);
+  } catch {
+    for (const name of wanted) if (new RegExp(`\\b${name}\\b`).test(source)) found.add(name);
+  }
+  return found;
+}
+
+/** Each bundled module, React Native's network code and its fetch polyfill aside, naming a global cut. */
+function networkGlobalsUsed(graph) {
+  const wanted = new Set(NETWORK_GLOBALS.map(({ name }) => name));
+  const words = new RegExp(`\\b(${[...wanted].join('|')})\\b`);
+  const used = [];
+  for (const [file, module] of graph.dependencies) {
+    const parts = path.relative(__dirname, file).split(path.sep);
+    const pkg = parts[0] === 'node_modules' ? parts[1] : undefined;
+    if (pkg === 'react-native' || pkg === 'whatwg-fetch' || file.startsWith(CUT_DIR)) continue;
+    const source = module.getSource().toString('utf8');
+    const found = words.test(source) ? namesInCode(source, file, wanted) : new Set();
+    if (found.size) used.push(`${parts.join('/')}: ${[...found].join(', ')}`);
+  }
+  return used;
+}
+
 function hermesBuiltIn(context, moduleName) {
   const origin = context.originModulePath;
   if (!origin.split(path.sep).includes('react-native')) return undefined;
@@ -322,6 +382,7 @@ function androidCut(context, moduleName, platform) {
   return (
     routerOnlyCut(context, moduleName) ??
     hermesBuiltIn(context, moduleName) ??
+    networkGlobalCut(context, moduleName) ??
     reactNativeCut(context, moduleName)
   );
 }
@@ -545,6 +606,12 @@ config.serializer.customSerializer = async (entryPoint, preModules, graph, optio
       failBuild(
         `the Android cut of 'react-native' leaves out what these modules use; add the names to REACT_NATIVE_FOR_LIBRARIES:\n${missing.join('\n')}`,
       );
+    }
+  }
+  if (platform === 'android') {
+    const used = networkGlobalsUsed(graph);
+    if (used.length) {
+      failBuild(`the Android bundle leaves out these globals, which these modules name:\n${used.join('\n')}`);
     }
   }
   const output = await expoSerializer(entryPoint, preModules, graph, options);

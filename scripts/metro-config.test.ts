@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
@@ -72,5 +73,68 @@ describe('packages the Android app does not link', () => {
         result: { type: 'sourceFile', filePath: path.join(root, 'node_modules', target) },
       });
     });
+  });
+});
+
+describe('what the Android bundle resolves to a cut', () => {
+  const CUT = path.join(root, 'node_modules', '.cache', 'quorral');
+  const setUpXHR = 'node_modules/react-native/Libraries/Core/setUpXHR.js';
+  const cases: [Case, string | null][] = [
+    [['src/ui/Button.tsx', 'react-native', 'react-native/index.js', 'android'], 'react-native.js'],
+    [
+      ['node_modules/expo-router/build/x.js', 'react-native', 'react-native/index.js', 'android'],
+      'react-native.js',
+    ],
+    [
+      [setUpXHR, '../Network/XMLHttpRequest', 'react-native/Libraries/Network/XMLHttpRequest.js', 'android'],
+      'cut-XMLHttpRequest.js',
+    ],
+    [
+      [setUpXHR, '../WebSocket/WebSocket', 'react-native/Libraries/WebSocket/WebSocket.js', 'android'],
+      'cut-WebSocket.js',
+    ],
+    [
+      [setUpXHR, '../Network/XMLHttpRequest', 'react-native/Libraries/Network/XMLHttpRequest.js', 'web'],
+      null,
+    ],
+    [[setUpXHR, '../Network/FormData', 'react-native/Libraries/Network/FormData.js', 'android'], null],
+  ];
+
+  it('resolves React Native and its unused network globals to cuts on Android only', () => {
+    const results = resolveAll(cases.map(([request]) => request));
+    cases.forEach(([[origin, moduleName, target, platform], cut], i) => {
+      expect({ origin, moduleName, platform, result: results[i] }).toEqual({
+        origin,
+        moduleName,
+        platform,
+        result: {
+          type: 'sourceFile',
+          filePath: cut === null ? path.join(root, 'node_modules', target) : path.join(CUT, cut),
+        },
+      });
+    });
+  });
+
+  it("keeps every name the app's sources import from 'react-native', and leaves out one nothing uses", () => {
+    resolveAll([]);
+    const cut = readFileSync(path.join(CUT, 'react-native.js'), 'utf8');
+    const getters = new Set([...cut.matchAll(/^ {2}get (\w+)\(\) \{$/gm)].map(([, name]) => name));
+    const imported = new Set<string>();
+    for (const dir of ['app', 'src']) {
+      for (const entry of readdirSync(path.join(root, dir), { recursive: true })) {
+        const file = String(entry);
+        if (!/\.tsx?$/.test(file) || /\.test\.tsx?$|__tests__|testing/.test(file)) continue;
+        const text = readFileSync(path.join(root, dir, file), 'utf8');
+        for (const [, list] of text.matchAll(/import\s+\{([^}]*)\}\s*from\s*'react-native'/g)) {
+          for (const spec of list.split(',').map((part) => part.trim())) {
+            if (spec && !spec.startsWith('type ')) imported.add(spec.split(/\s+as\s+/)[0]);
+          }
+        }
+      }
+    }
+    expect(imported.size).toBeGreaterThan(10);
+    expect([...imported].filter((name) => !getters.has(name))).toEqual([]);
+    expect(getters.has('View') && getters.has('Platform')).toBe(true);
+    expect(getters.has('PushNotificationIOS') || getters.has('ActionSheetIOS')).toBe(false);
   });
 });
