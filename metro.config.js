@@ -415,9 +415,9 @@ function checkLinked(context, moduleName, platform, resolution) {
 // Metro puts every one of them in the bundle. On Android 'react-native' resolves to a copy of that
 // module with the getters of the names used: those the app's sources import, and
 // REACT_NATIVE_FOR_LIBRARIES, what the libraries in the bundle use. Once the bundle's modules are
-// known, each library module that requires 'react-native' is read for a name the copy leaves out
-// (any mention of one, comments too): one there fails the build, naming it, so a name a library
-// starts using is never missing on the phone.
+// known, each library module that requires 'react-native' is read from its source for the names it
+// takes from it: one the copy leaves out, or a use in a form not read, fails the build naming it, so
+// a name a library starts using is never missing on the phone.
 const REACT_NATIVE_FOR_LIBRARIES = [
   'AppRegistry',
   'BackHandler',
@@ -457,7 +457,7 @@ function cutReactNative() {
     const getter = /^ {2}get (\w+)\(\) \{$/.exec(lines[i]);
     if (getter && !kept.has(getter[1])) {
       left.push(getter[1]);
-      while (lines[i] !== '  },') i++;
+      while (i < lines.length && lines[i] !== '  },') i++;
       continue;
     }
     if (/^import typeof /.test(lines[i])) continue;
