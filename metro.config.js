@@ -176,15 +176,21 @@ function routerOnlyCut(context, moduleName) {
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const ROUTER_CUT = path.join(CUT_DIR, 'expo-router.js');
 
-function routerNamesUsed() {
+/**
+ * The names the app's sources import from `pkg` (`import { a, b as c } from 'pkg'`); a source
+ * importing it in another form fails the build, as its names could not be told.
+ */
+function namesImportedFrom(pkg) {
+  const quoted = pkg.replace(/[/-]/g, '\\$&');
+  const imports = new RegExp(
+    `\\b(import|export)\\b[^;'"]*?\\bfrom\\s+['"]${quoted}['"]|require\\(\\s*['"]${quoted}['"]\\s*\\)`,
+    'g',
+  );
   const names = new Set();
   for (const { file, text } of sources) {
-    for (const match of text.matchAll(
-      /\b(import|export)\b[^;'"]*?\bfrom\s+['"]expo-router['"]|require\(\s*['"]expo-router['"]\s*\)/g,
-    )) {
-      const named = /^import\s+(type\s+)?\{([^}]*)\}\s*from/.exec(match[0]);
-      if (!named)
-        failBuild(`${file} imports 'expo-router' in a form the Android cut does not read: ${match[0]}`);
+    for (const match of text.matchAll(imports)) {
+      const named = /^(?:import|export)\s+(type\s+)?\{([^}]*)\}\s*from/.exec(match[0]);
+      if (!named) failBuild(`${file} imports '${pkg}' in a form the Android cut does not read: ${match[0]}`);
       if (named[1]) continue;
       for (const part of named[2].split(',')) {
         const spec = part.trim();
@@ -229,7 +235,7 @@ function resolveFrom(dir, request) {
 
 function cutExpoRouter() {
   const entry = path.join(ROUTER_BUILD, 'index.js');
-  const getters = [...routerNamesUsed()].sort().map((name) => {
+  const getters = [...namesImportedFrom('expo-router')].sort().map((name) => {
     const found = routerExport(entry, name);
     if (!found) failBuild(`'expo-router' exports no ${name} (imported by the app's sources)`);
     // Without its extension, so that Metro still picks the module's Android file.
@@ -302,6 +308,66 @@ const HERMES_BUILT_IN = [
   },
 ];
 
+// React Native sets up XMLHttpRequest and WebSocket as globals loaded when first read; the app's
+// requests go through Expo's fetch, which replaces React Native's own (Expo's runtime installs
+// it), and nothing on the phone opens a socket. On Android both resolve to a cut, and a bundled
+// module outside React Native's own network code that names either fails the build.
+const NETWORK_GLOBALS = [
+  {
+    request: '../Network/XMLHttpRequest',
+    name: 'XMLHttpRequest',
+    file: cutModule('XMLHttpRequest', "the app's requests go through Expo's fetch"),
+  },
+  {
+    request: '../WebSocket/WebSocket',
+    name: 'WebSocket',
+    file: cutModule('WebSocket', 'the app opens no socket'),
+  },
+];
+
+function networkGlobalCut(context, moduleName) {
+  if (path.basename(context.originModulePath) !== 'setUpXHR.js') return undefined;
+  if (!context.originModulePath.split(path.sep).includes('react-native')) return undefined;
+  return NETWORK_GLOBALS.find(({ request }) => request === moduleName)?.file;
+}
+
+/**
+ * The names a module's code holds, as identifiers and as strings: its comments left out. A source
+ * the parser cannot read is taken word for word.
+ */
+function namesInCode(source, file, wanted) {
+  const found = new Set();
+  try {
+    const { tokens } = require('@babel/parser').parse(source, {
+      sourceType: 'unambiguous',
+      tokens: true,
+      errorRecovery: true,
+      plugins: /\.tsx?$/.test(file) ? ['typescript', 'jsx'] : ['flow', 'jsx'],
+    });
+    for (const token of tokens)
+      if (typeof token.value === 'string' && wanted.has(token.value)) found.add(token.value);
+  } catch {
+    for (const name of wanted) if (new RegExp(`\\b${name}\\b`).test(source)) found.add(name);
+  }
+  return found;
+}
+
+/** Each bundled module, React Native's network code and its fetch polyfill aside, naming a global cut. */
+function networkGlobalsUsed(graph) {
+  const wanted = new Set(NETWORK_GLOBALS.map(({ name }) => name));
+  const words = new RegExp(`\\b(${[...wanted].join('|')})\\b`);
+  const used = [];
+  for (const [file, module] of graph.dependencies) {
+    const parts = path.relative(__dirname, file).split(path.sep);
+    const pkg = parts[0] === 'node_modules' ? parts[1] : undefined;
+    if (pkg === 'react-native' || pkg === 'whatwg-fetch' || file.startsWith(CUT_DIR)) continue;
+    const source = module.getSource().toString('utf8');
+    const found = words.test(source) ? namesInCode(source, file, wanted) : new Set();
+    if (found.size) used.push(`${parts.join('/')}: ${[...found].join(', ')}`);
+  }
+  return used;
+}
+
 function hermesBuiltIn(context, moduleName) {
   const origin = context.originModulePath;
   if (!origin.split(path.sep).includes('react-native')) return undefined;
@@ -313,7 +379,194 @@ function hermesBuiltIn(context, moduleName) {
 function androidCut(context, moduleName, platform) {
   if (platform !== 'android') return undefined;
   if (moduleName === 'expo-router' && isAppSource(context.originModulePath)) return ROUTER_CUT;
-  return routerOnlyCut(context, moduleName) ?? hermesBuiltIn(context, moduleName);
+  return (
+    routerOnlyCut(context, moduleName) ??
+    hermesBuiltIn(context, moduleName) ??
+    networkGlobalCut(context, moduleName) ??
+    reactNativeCut(context, moduleName)
+  );
+}
+
+// 5. The packages package.json keeps out of the Android app's native side (expo.autolinking.android.
+// exclude: installed only as the peers of navigators the app does not use) have no native half on the
+// phone, so a module of theirs in the Android bundle fails the build instead of failing on the phone.
+const NOT_LINKED = require('./package.json').expo?.autolinking?.android?.exclude ?? [];
+
+function notLinkedPackage(filePath) {
+  const parts = filePath.split(path.sep);
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0) return undefined;
+  const name = parts[at + 1]?.startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
+  return NOT_LINKED.includes(name) ? name : undefined;
+}
+
+function checkLinked(context, moduleName, platform, resolution) {
+  if (platform !== 'android' || resolution?.type !== 'sourceFile') return resolution;
+  const name = notLinkedPackage(resolution.filePath);
+  if (name) {
+    failBuild(
+      `${path.relative(__dirname, context.originModulePath)} requires ${moduleName}, of ${name}, which the Android app does not link (expo.autolinking.android.exclude in package.json)`,
+    );
+  }
+  return resolution;
+}
+
+// 6. React Native's entry module names about a hundred exports, each a getter requiring its module, so
+// Metro puts every one of them in the bundle. On Android 'react-native' resolves to a copy of that
+// module with the getters of the names used: those the app's sources import, and
+// REACT_NATIVE_FOR_LIBRARIES, what the libraries in the bundle use. Once the bundle's modules are
+// known, each library module that requires 'react-native' is read from its source for the names it
+// takes from it: one the copy leaves out, or a use in a form not read, fails the build naming it, so
+// a name a library starts using is never missing on the phone.
+const REACT_NATIVE_FOR_LIBRARIES = [
+  'AppRegistry',
+  'BackHandler',
+  'codegenNativeCommands',
+  'codegenNativeComponent',
+  'Dimensions',
+  'Easing',
+  'findNodeHandle',
+  'I18nManager',
+  'Linking',
+  'LogBox',
+  'NativeEventEmitter',
+  'NativeModules',
+  'Networking',
+  'PlatformColor',
+  'processColor',
+  'requireNativeComponent',
+  'StatusBar',
+  'TouchableHighlight',
+  'TurboModuleRegistry',
+  'UIManager',
+  'useAnimatedValue',
+  'useColorScheme',
+];
+const REACT_NATIVE_ENTRY = require.resolve('react-native/index.js');
+const REACT_NATIVE_CUT = path.join(CUT_DIR, 'react-native.js');
+const REACT_NATIVE_REQUESTS = new Set(['react-native', 'react-native/index', 'react-native/index.js']);
+
+function cutReactNative() {
+  const lines = fs.readFileSync(REACT_NATIVE_ENTRY, 'utf8').split('\n');
+  const exported = lines.map((line) => /^ {2}get (\w+)\(\) \{$/.exec(line)?.[1]).filter(Boolean);
+  const kept = new Set([...REACT_NATIVE_FOR_LIBRARIES, ...namesImportedFrom('react-native')]);
+  for (const name of kept) if (!exported.includes(name)) failBuild(`'react-native' exports no ${name}`);
+  const out = [];
+  const left = [];
+  for (let i = 0; i < lines.length; i++) {
+    const getter = /^ {2}get (\w+)\(\) \{$/.exec(lines[i]);
+    if (getter && !kept.has(getter[1])) {
+      left.push(getter[1]);
+      while (i < lines.length && lines[i] !== '  },') i++;
+      continue;
+    }
+    if (/^import typeof /.test(lines[i])) continue;
+    out.push(
+      lines[i]
+        .replace(/^\} as ReactNativePublicAPI;$/, '};')
+        .replace(/require\('\.\//g, "require('react-native/"),
+    );
+  }
+  if (exported.length < 50 || out.some((line) => / as ReactNativePublicAPI|require\('\.\.?\//.test(line)))
+    failBuild("react-native's entry module is not in the form the Android cut reads");
+  fs.mkdirSync(CUT_DIR, { recursive: true });
+  fs.writeFileSync(REACT_NATIVE_CUT, out.join('\n'));
+  return left;
+}
+
+const reactNativeLeftOut = cutReactNative();
+
+function reactNativeCut(context, moduleName) {
+  if (!REACT_NATIVE_REQUESTS.has(moduleName) || context.originModulePath === REACT_NATIVE_CUT)
+    return undefined;
+  return REACT_NATIVE_CUT;
+}
+
+const RN_REQUEST = `['"]react-native(?:/index(?:\\.js)?)?['"]`;
+const RN_REQUIRE = `require\\(\\s*${RN_REQUEST}\\s*\\)`;
+
+/** The specifiers of a `{ a, b as c }` or `{ a, b: c }` list: the exported names, types left out. */
+function specifierNames(list) {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter((spec) => spec !== '' && !spec.startsWith('type ') && !spec.startsWith('...'))
+    .map((spec) => spec.split(/\s+as\s+|\s*:\s*|\s*=/)[0].trim());
+}
+
+/**
+ * The exports of 'react-native' a module's source reads: named imports, destructured requires, and
+ * properties of a binding the module holds it in. A use in another form is returned as
+ * `unread`, for the build to fail on.
+ */
+function reactNativeNamesRead(source) {
+  const names = new Set();
+  const bindings = new Set();
+  let handled = 0;
+  for (const [, type, list] of source.matchAll(
+    new RegExp(`\\b(?:import|export)\\s+(type\\s+)?\\{([^}]*)\\}\\s*from\\s*${RN_REQUEST}`, 'g'),
+  )) {
+    handled += 1;
+    if (!type) for (const name of specifierNames(list)) names.add(name);
+  }
+  for (const [, first, namespace, named] of source.matchAll(
+    new RegExp(
+      `\\bimport\\s+(?:(\\w+)\\s*,?\\s*)?(?:\\*\\s*as\\s+(\\w+)|\\{([^}]*)\\})?\\s*from\\s*${RN_REQUEST}`,
+      'g',
+    ),
+  )) {
+    if (!first && !namespace) continue; // the named form, read above
+    handled += 1;
+    if (first && first !== 'type') bindings.add(first);
+    if (namespace) bindings.add(namespace);
+    if (named) for (const name of specifierNames(named)) names.add(name);
+  }
+  for (const [, binding] of source.matchAll(
+    new RegExp(
+      `\\b(?:var|let|const)\\s+(\\w+)\\s*=\\s*(?:_interopRequire(?:Wildcard|Default)\\(|__importStar\\(|__importDefault\\()?${RN_REQUIRE}`,
+      'g',
+    ),
+  )) {
+    handled += 1;
+    bindings.add(binding);
+  }
+  for (const [, list] of source.matchAll(
+    new RegExp(`\\b(?:var|let|const)\\s*\\{([^}]*)\\}\\s*=\\s*${RN_REQUIRE}`, 'g'),
+  )) {
+    handled += 1;
+    for (const name of specifierNames(list)) names.add(name);
+  }
+  for (const [, name] of source.matchAll(new RegExp(`${RN_REQUIRE}\\.(\\w+)`, 'g'))) {
+    handled += 1;
+    names.add(name);
+  }
+  for (const binding of bindings) {
+    for (const [, name] of source.matchAll(new RegExp(`\\b${binding}(?:\\.default)?\\.(\\w+)`, 'g')))
+      names.add(name);
+    if (new RegExp(`\\b${binding}(?:\\.default)?\\s*\\[`).test(source)) handled = -Infinity;
+  }
+  const uses = [...source.matchAll(new RegExp(`\\bfrom\\s*${RN_REQUEST}|${RN_REQUIRE}`, 'g'))].length;
+  return { names, unread: handled < uses };
+}
+
+/** Each library module of the Android bundle that requires 'react-native' and reads an export the cut leaves out. */
+function reactNativeNamesMissing(graph) {
+  const leftOut = new Set(reactNativeLeftOut);
+  const missing = [];
+  for (const [file, module] of graph.dependencies) {
+    // The app's own imports are read exactly when the build starts.
+    if (file === REACT_NATIVE_CUT || isAppSource(file)) continue;
+    const requires = [...module.dependencies.values()].some(({ data }) =>
+      REACT_NATIVE_REQUESTS.has(data?.name),
+    );
+    if (!requires) continue;
+    const { names, unread } = reactNativeNamesRead(module.getSource().toString('utf8'));
+    const absent = [...names].filter((name) => leftOut.has(name));
+    if (unread)
+      missing.push(`${path.relative(__dirname, file)}: uses 'react-native' in a form not read here`);
+    else if (absent.length) missing.push(`${path.relative(__dirname, file)}: ${absent.join(', ')}`);
+  }
+  return missing;
 }
 
 function isIoniconsGlyphs(context, moduleName) {
@@ -331,7 +584,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const cut = androidCut(context, moduleName, platform);
   if (cut) return { type: 'sourceFile', filePath: cut };
   if (isReactNativeOnWeb(moduleName, platform)) return { type: 'sourceFile', filePath: RNW_LAZY };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return checkLinked(
+    context,
+    moduleName,
+    platform,
+    (resolveRequest ?? context.resolveRequest)(context, moduleName, platform),
+  );
 };
 
 // The browser build's bundle is written as several scripts, each compiled whole on the browser's
@@ -341,8 +599,22 @@ const { splitWebBundle } = require('./scripts/bundle-parts');
 
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
-  const output = await expoSerializer(entryPoint, preModules, graph, options);
   const { platform, dev } = graph.transformOptions;
+  if (platform === 'android') {
+    const missing = reactNativeNamesMissing(graph);
+    if (missing.length) {
+      failBuild(
+        `the Android cut of 'react-native' leaves out what these modules use; add the names to REACT_NATIVE_FOR_LIBRARIES:\n${missing.join('\n')}`,
+      );
+    }
+  }
+  if (platform === 'android') {
+    const used = networkGlobalsUsed(graph);
+    if (used.length) {
+      failBuild(`the Android bundle leaves out these globals, which these modules name:\n${used.join('\n')}`);
+    }
+  }
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
   if (
     platform !== 'web' ||
     dev ||

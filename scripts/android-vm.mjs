@@ -10,6 +10,7 @@
 //   await app.settle();      // lets timers and promises run
 //   app.texts();             // ["Quorral Delivery", ...] in drawing order
 //   app.factoriesEvaluated() // Metro module factories run so far
+//   app.onCommit((rootTag) => ...) // each tree the renderer completes, as it is drawn
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
@@ -304,6 +305,7 @@ export function startBundle(file, { modules = {}, screen, manifest = {} } = {}) 
   // Fabric: every node the renderer creates, with its view name, props and children.
   const nodes = [];
   const roots = new Map();
+  const commitListeners = new Set();
   let nextNode = 0;
   const node = (tag, viewName, props, children = [], handle) => {
     const made = { id: ++nextNode, tag, viewName, props, children, handle };
@@ -339,6 +341,7 @@ export function startBundle(file, { modules = {}, screen, manifest = {} } = {}) 
     appendChildToSet: (set, child) => set.push(child),
     completeRoot: (rootTag, set) => {
       roots.set(rootTag, set);
+      for (const listener of commitListeners) listener(rootTag);
       setImmediate(() => laidOut(set));
     },
     registerEventHandler: (handler) => {
@@ -533,6 +536,14 @@ export function startBundle(file, { modules = {}, screen, manifest = {} } = {}) 
     /** Views created so far, clones included. */
     viewsCreated: () => nodes.length,
     factoriesEvaluated: () => factories,
+    /**
+     * Calls `listener(rootTag)` each time the renderer completes a root: the moment the phone mounts
+     * that tree and draws it, before the effects of the commit run. Returns the unsubscribe.
+     */
+    onCommit(listener) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
     callables,
     stop() {
       for (const t of timers) clearTimeout(t);

@@ -168,20 +168,25 @@ export async function startOnce(file, manifest, en, start) {
   const modules = typeof start.modules === 'function' ? start.modules() : start.modules;
   const app = startBundle(file, { manifest, modules });
   const loaded = app.factoriesEvaluated();
+  // Counted at the commit that first holds the screen's texts, as the phone draws it: what the
+  // commit's effects then evaluate runs while the screen is on the glass.
+  let drawnAt;
+  const unwatch = app.onCommit((rootTag) => {
+    if (drawnAt !== undefined || rootTag !== 1) return;
+    const texts = app.texts();
+    if (drawn.every((text) => texts.includes(text))) drawnAt = app.factoriesEvaluated();
+  });
   try {
     app.run();
   } catch (error) {
     thrown.push(error);
   }
   const began = Date.now();
-  let drawnAt;
   while (Date.now() - began < WAIT_MS) {
-    const texts = app.texts();
-    if (drawnAt === undefined && drawn.every((text) => texts.includes(text)))
-      drawnAt = app.factoriesEvaluated();
-    if (expected.every((text) => texts.includes(text))) break;
+    if (expected.every((text) => app.texts().includes(text))) break;
     await app.settle(5);
   }
+  unwatch();
   app.stop();
   process.off('uncaughtException', onError);
   const problems = [
