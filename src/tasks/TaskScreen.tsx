@@ -32,7 +32,7 @@ import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction
 import { useLoad, usePending, useTabRefresh } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
 import { useSentStatus } from './sentStatus';
-import { statusLabel, useDueText } from './Tasks';
+import { statusLabel, useDueText } from './TasksScreen';
 import { isId, money, orderLabel } from '@/lib/format';
 import { loadTask } from './warm';
 

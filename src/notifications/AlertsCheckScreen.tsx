@@ -90,7 +90,7 @@ export function batteryHint(maker: string | null): string {
   return t('alerts.battery.other');
 }
 
-export function AlertsCheck() {
+export function AlertsCheckScreen() {
   const { sessions, active, clientFor } = useSession();
   const { state, refresh } = useAlerts(sessions);
   const [busy, setBusy] = useState<string | undefined>(undefined);

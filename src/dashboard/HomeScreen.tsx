@@ -85,7 +85,7 @@ function UpdatePanel({ version }: { version: AppVersion | undefined }) {
   );
 }
 
-export function Home() {
+export function HomeScreen() {
   const client = useApi();
   const { me, meOffline, setMe, reloadMe } = useSession();
   const toast = useToast();

@@ -97,7 +97,7 @@ function Entry({ title, lines, end }: EntryProps) {
   );
 }
 
-export function SyncLog() {
+export function SyncLogScreen() {
   const client = useApi();
   const { id: storeId } = client.session.store;
   const { id: riderId } = client.session.rider;

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { answers, paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
 import { useLoad } from '@/tasks/load';
-import { TaskRow } from '@/tasks/Tasks';
+import { TaskRow } from '@/tasks/TasksScreen';
 import { shortDate } from '@/lib/format';
 import { brandRefresh, ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 
@@ -30,7 +30,7 @@ const renderItem: ListRenderItem<Task> = ({ item }) => (
   <TaskRow task={item} time={shortDate(item.updated_at) || undefined} />
 );
 
-export function History() {
+export function HistoryScreen() {
   const client = useApi();
   const colors = useColors();
   // Fixed for as long as the screen stays open, so the list and its saved copy do not move.

@@ -32,7 +32,7 @@ function failureText(failure: unknown): string {
   return typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
 }
 
-export function Code() {
+export function CodeScreen() {
   const { verifyOtp, requestOtp } = useSession();
   const { draft } = useDraft();
   const [code, setCode] = useState('');

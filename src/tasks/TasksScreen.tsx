@@ -222,7 +222,7 @@ export const TaskRow = memo(TaskRowView, sameRow);
 
 const keyOf = (task: Task) => task.id;
 
-export function Tasks() {
+export function TasksScreen() {
   const client = useApi();
   const navigate = useNavigateOnce();
   const storeId = client.session.store.id;
