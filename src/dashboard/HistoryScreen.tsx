@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { answers, paths, type Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
 import { useLoad } from '@/tasks/load';
-import { TaskRow } from '@/tasks/TasksScreen';
+import { TaskRow } from '@/tasks/taskRows';
 import { shortDate } from '@/lib/format';
 import { brandRefresh, ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
 

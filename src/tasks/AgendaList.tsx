@@ -11,7 +11,7 @@ import { useAllStores } from './allStores';
 import { useOpenAtStore } from './openAtStore';
 import { useStoreMarks } from './storeMarks';
 import { StoreNotes } from './StoreNotes';
-import { TaskList, TaskRow } from './TasksScreen';
+import { TaskList, TaskRow } from './taskRows';
 
 const keyOf = (item: AgendaItem) => `${item.session.store.id}/${item.task.id}`;
 

@@ -6,15 +6,13 @@ import { ErrorView, Screen, t } from '@/ui';
 
 import { DeliverForm } from './DeliverForm';
 import { useLoad } from './load';
-import { NotFound, TaskPending, useRouteId } from './TaskScreen';
+import { TaskNotFound, TaskPending, useRouteId } from './taskRoute';
 import { isId } from '@/lib/format';
 import { loadTask } from './warm';
 
-export { deliverError, DeliverForm } from './DeliverForm';
-
 export function DeliverScreen() {
   const id = useRouteId();
-  if (!isId(id)) return <NotFound />;
+  if (!isId(id)) return <TaskNotFound />;
   return <DeliverTask id={id} />;
 }
 
