@@ -11,6 +11,7 @@ import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } fro
 
 import { useDraft } from './AuthLayout';
 import { confirmTakeOver } from './takeOver';
+import { RESEND_WAIT_MS } from './resend';
 
 const MESSAGES: Record<string, MessageKey> = {
   [codes.otpInvalid]: 'auth.codeWrong',
@@ -20,9 +21,6 @@ const MESSAGES: Record<string, MessageKey> = {
 };
 
 const CODE = /^[0-9]{4,8}$/;
-
-/** How long after a code is sent again the rider may ask for one more. */
-export const RESEND_WAIT_MS = 30000;
 
 // Android offers the code of the SMS; browsers know the same hint by its HTML name.
 const OTP_AUTOFILL = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';

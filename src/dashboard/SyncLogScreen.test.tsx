@@ -10,7 +10,8 @@ import { jsonResponse } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
 import { MoreScreen } from './MoreScreen';
-import { errorWords, SyncLogScreen } from './SyncLogScreen';
+import { SyncLogScreen } from './SyncLogScreen';
+import { errorWords } from './syncLogWords';
 
 const ROUTES = appRoutes({ '(app)/(tabs)/more': MoreScreen, '(app)/sync': SyncLogScreen });
 const TASK = SEED.tasks.assignedPrepaid;

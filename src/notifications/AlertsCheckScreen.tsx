@@ -80,7 +80,7 @@ function registrationText(store: StoreRegistration): string {
 }
 
 /** What to switch off on phones of each maker, whose own battery savers stop apps in the background. */
-export function batteryHint(maker: string | null): string {
+function batteryHint(maker: string | null): string {
   const name = (maker ?? '').toLowerCase();
   if (/xiaomi|redmi|poco/.test(name)) return t('alerts.battery.xiaomi');
   if (/samsung/.test(name)) return t('alerts.battery.samsung');

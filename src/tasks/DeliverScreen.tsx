@@ -5,10 +5,9 @@ import { useApi } from '@/session/SessionProvider';
 import { ErrorView, Screen, t } from '@/ui';
 
 import { DeliverForm } from './DeliverForm';
-import { useLoad } from './load';
+import { useTaskOnce } from './data/tasks';
 import { TaskNotFound, TaskPending, useRouteId } from './taskRoute';
 import { isId } from '@/lib/format';
-import { loadTask } from './warm';
 
 export function DeliverScreen() {
   const id = useRouteId();
@@ -19,7 +18,7 @@ export function DeliverScreen() {
 /** The form works from the task as first loaded: the screen neither polls nor refreshes. */
 function DeliverTask({ id }: { id: string }) {
   const client = useApi();
-  const { data, loading, error, reload } = useLoad(() => loadTask(client, id), [client, id]);
+  const { data, loading, error, reload } = useTaskOnce(client, id);
 
   if (data === undefined) return <TaskPending error={loading ? undefined : error} onRetry={reload} />;
   const task = data.task;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
-import type { Task, TaskAnswer } from '@/session/catalog';
+import type { Task } from '@/session/catalog';
 import { useNavigateOnce, useStillInFront } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import {
@@ -28,16 +28,14 @@ import {
 
 import { queueAction } from './actions';
 import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction } from './lifecycle';
-import { useLoad, usePending, useTabRefresh } from './load';
+import { useTask } from './data/tasks';
+import { usePending } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
 import { useSentStatus } from './sentStatus';
 import { statusLabel } from './taskOrder';
 import { goBack, TaskNotFound, TaskPending, useRouteId } from './taskRoute';
 import { useDueText } from './taskRows';
 import { isId, money, orderLabel } from '@/lib/format';
-import { loadTask } from './warm';
-
-const POLL_MS = 30000;
 
 export function TaskScreen() {
   const id = useRouteId();
@@ -56,11 +54,7 @@ function TaskDetail({ id }: { id: string }) {
   const stillInFront = useStillInFront(client.session.store.id);
   const pending = usePending(client.session.store.id);
   const sent = useSentStatus(client.session.store.id);
-  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
-    () => loadTask(client, id),
-    [client, id],
-  );
-  useTabRefresh(poll, POLL_MS);
+  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useTask(client, id);
 
   const [running, setRunning] = useState<TaskAction | null>(null);
   // State arrives a frame late; a second tap in that frame must not queue the change twice.

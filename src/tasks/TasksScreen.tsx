@@ -4,19 +4,17 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
 
-import { answers, paths, type Task } from '@/session/catalog';
-import { sameJson } from '@/session/json';
+import type { Task } from '@/session/catalog';
 import { useNavigateOnce } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import { ErrorView, Screen, SkeletonList } from '@/ui';
 
-import { useLoad, usePending, useTabRefresh } from './load';
-import { heardFrom, readStarted, startOf, useSentStatus } from './sentStatus';
+import { useActiveTasks } from './data/tasks';
+import { usePending } from './load';
+import { useSentStatus } from './sentStatus';
 import { activeTasks } from './taskOrder';
 import { TaskList, TaskRow } from './taskRows';
 import { useWarmDetails } from './warm';
-
-const POLL_MS = 30000;
 
 const keyOf = (task: Task) => task.id;
 
@@ -27,36 +25,8 @@ export function TasksScreen() {
   const pending = usePending(storeId);
   const sent = useSentStatus(storeId);
 
-  // An answer equal to the one on screen keeps the old objects, so nothing below draws again.
-  const shown = useRef<Task[] | undefined>(undefined);
-  const load = useLoad(
-    async () => {
-      const since = readStarted();
-      const result = await client.get(paths.activeTasks, answers.tasks);
-      if (!result.offline)
-        heardFrom(
-          storeId,
-          result.data.map((task) => task.id),
-          startOf(result, since),
-        );
-      if (shown.current && sameJson(result.data, shown.current)) {
-        return { data: shown.current, offline: result.offline };
-      }
-      shown.current = result.data;
-      return result;
-    },
-    [client],
-    // At start-up the list's read is often answered before the list is drawn. The answer is taken by
-    // the first drawing; should React set that drawing aside, the next one loads as usual.
-    () => {
-      const result = client.answered(paths.activeTasks, answers.tasks);
-      if (result) shown.current = result.data;
-      return result;
-    },
-  );
-  const { data, loading, error, refreshing, offline, reload, refresh, poll } = load;
+  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useActiveTasks(client);
 
-  useTabRefresh(poll, POLL_MS);
   useWarmDetails(client, data, offline);
 
   // A queued change that left the outbox (sent or refused) leaves its task at the platform's status
