@@ -1,1 +1,1 @@
-export { NotFound as default } from '@/shell/NotFound';
+export { NotFoundScreen as default } from '@/shell/NotFoundScreen';

@@ -1,1 +1,1 @@
-export { Join as default } from '@/auth/Join';
+export { JoinScreen as default } from '@/auth/JoinScreen';

@@ -1,1 +1,1 @@
-export { Notice as default } from '@/auth/Notice';
+export { NoticeScreen as default } from '@/auth/NoticeScreen';

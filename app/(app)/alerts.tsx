@@ -1,1 +1,1 @@
-export { AlertsCheck as default } from '@/notifications/AlertsCheck';
+export { AlertsCheckScreen as default } from '@/notifications/AlertsCheckScreen';

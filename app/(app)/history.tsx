@@ -1,1 +1,1 @@
-export { History as default } from '@/dashboard/History';
+export { HistoryScreen as default } from '@/dashboard/HistoryScreen';

@@ -1,1 +1,1 @@
-export { Stores as default } from '@/dashboard/Stores';
+export { StoresScreen as default } from '@/dashboard/StoresScreen';

@@ -1,1 +1,1 @@
-export { SyncLog as default } from '@/dashboard/SyncLog';
+export { SyncLogScreen as default } from '@/dashboard/SyncLogScreen';

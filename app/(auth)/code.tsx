@@ -1,1 +1,1 @@
-export { Code as default } from '@/auth/Code';
+export { CodeScreen as default } from '@/auth/CodeScreen';

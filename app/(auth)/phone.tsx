@@ -1,1 +1,1 @@
-export { Phone as default } from '@/auth/Phone';
+export { PhoneScreen as default } from '@/auth/PhoneScreen';

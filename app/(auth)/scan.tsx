@@ -1,1 +1,1 @@
-export { Scan as default } from '@/auth/Scan';
+export { ScanScreen as default } from '@/auth/ScanScreen';

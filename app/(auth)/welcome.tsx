@@ -1,1 +1,1 @@
-export { Welcome as default } from '@/auth/Welcome';
+export { WelcomeScreen as default } from '@/auth/WelcomeScreen';

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { answers, paths, type CashEntry } from '@/session/catalog';
+import type { CashEntry } from '@/session/catalog';
 import { useApi, useOwner } from '@/session/SessionProvider';
-import { useLoad, useTabRefresh } from '@/tasks/load';
+import { requestHandover, useCash } from '@/tasks/data/cash';
 import { fromMinor, money, orderLabel, shortDate, toMinor } from '@/lib/format';
 import {
   brandRefresh,
@@ -30,10 +30,8 @@ import {
   useToast,
 } from '@/ui';
 
-const POLL_MS = 30000;
-
 /** The meta line of an entry: order label and note, the note left out when it names the order. */
-export function entryMeta(entry: Pick<CashEntry, 'order_number' | 'note'>): string | undefined {
+function entryMeta(entry: Pick<CashEntry, 'order_number' | 'note'>): string | undefined {
   const order =
     entry.order_number === null || entry.order_number === undefined ? '' : String(entry.order_number);
   const note = typeof entry.note === 'string' ? entry.note : '';
@@ -59,8 +57,7 @@ export function CashScreen() {
   const client = useApi();
   const toast = useToast();
   const colors = useColors();
-  const load = useLoad(() => client.get(paths.cash, answers.cash), [client]);
-  const { data, error, loading, offline, refreshing, reload, refresh, poll } = load;
+  const { data, error, loading, offline, refreshing, reload, refresh } = useCash(client);
 
   // The sheet belongs to the store and rider it was opened for: after a switch it is closed, and
   // the amount read from one store's cash is never posted to another.
@@ -85,8 +82,6 @@ export function CashScreen() {
     setOpenFor(undefined);
     setAmountError(undefined);
   }
-
-  useTabRefresh(poll, POLL_MS);
 
   const currency = data?.currency ?? undefined;
   const entries = useMemo(() => data?.entries ?? [], [data]);
@@ -142,7 +137,7 @@ export function CashScreen() {
     try {
       let failed: unknown;
       try {
-        await client.send('POST', paths.handover, { amount_minor: minor });
+        await requestHandover(client, minor);
       } catch (failure) {
         failed = failure ?? new Error();
       }

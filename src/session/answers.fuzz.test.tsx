@@ -7,14 +7,15 @@ import * as fc from 'fast-check';
 import { SEED } from '../../dev-platform/platform';
 import { clientOf, startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { AuthLayout } from '@/auth/AuthLayout';
-import { Code } from '@/auth/Code';
-import { Phone } from '@/auth/Phone';
+import { CodeScreen } from '@/auth/CodeScreen';
+import { PhoneScreen } from '@/auth/PhoneScreen';
 import { CashScreen } from '@/dashboard/CashScreen';
-import { History, historyStart } from '@/dashboard/History';
-import { Home } from '@/dashboard/Home';
-import { More } from '@/dashboard/More';
+import { HistoryScreen } from '@/dashboard/HistoryScreen';
+import { historyStart } from '@/tasks/data/history';
+import { HomeScreen } from '@/dashboard/HomeScreen';
+import { MoreScreen } from '@/dashboard/MoreScreen';
 import { TaskScreen } from '@/tasks/TaskScreen';
-import { Tasks } from '@/tasks/Tasks';
+import { TasksScreen } from '@/tasks/TasksScreen';
 import { money, orderLabel } from '@/lib/format';
 import { appRoutes, servePlatform, settle, standIn, storeSignIn } from '@/testing/appRoutes';
 import { alter, mutations, type Altered, type Mutation } from '@/testing/mutate';
@@ -29,15 +30,15 @@ console.log(`answer fuzzing: seed ${SEED_VALUE}, ${RUNS} cases per endpoint (FUZ
 
 const ROUTES = appRoutes({
   '(auth)/_layout': AuthLayout,
-  '(auth)/phone': Phone,
-  '(auth)/code': Code,
+  '(auth)/phone': PhoneScreen,
+  '(auth)/code': CodeScreen,
   '(auth)/scan': standIn('Scan screen'),
-  '(app)/(tabs)/index': Home,
-  '(app)/(tabs)/tasks': Tasks,
+  '(app)/(tabs)/index': HomeScreen,
+  '(app)/(tabs)/tasks': TasksScreen,
   '(app)/(tabs)/cash': CashScreen,
-  '(app)/(tabs)/more': More,
+  '(app)/(tabs)/more': MoreScreen,
   '(app)/task/[id]': TaskScreen,
-  '(app)/history': History,
+  '(app)/history': HistoryScreen,
 });
 
 const CRASH_HINT = 'The app hit a problem. Tap Restart to carry on.';

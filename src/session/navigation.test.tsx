@@ -5,16 +5,16 @@ import { router } from 'expo-router';
 
 import { SEED } from '../../dev-platform/platform';
 import { AuthLayout } from '@/auth/AuthLayout';
-import { Code } from '@/auth/Code';
-import { Join } from '@/auth/Join';
-import { Phone } from '@/auth/Phone';
-import { Scan } from '@/auth/Scan';
-import { Welcome } from '@/auth/Welcome';
-import { More } from '@/dashboard/More';
-import { Stores } from '@/dashboard/Stores';
+import { CodeScreen } from '@/auth/CodeScreen';
+import { JoinScreen } from '@/auth/JoinScreen';
+import { PhoneScreen } from '@/auth/PhoneScreen';
+import { ScanScreen } from '@/auth/ScanScreen';
+import { WelcomeScreen } from '@/auth/WelcomeScreen';
+import { MoreScreen } from '@/dashboard/MoreScreen';
+import { StoresScreen } from '@/dashboard/StoresScreen';
 import { device, push } from '@/platform/fakes';
 import { TaskScreen } from '@/tasks/TaskScreen';
-import { Tasks } from '@/tasks/Tasks';
+import { TasksScreen } from '@/tasks/TasksScreen';
 import { appRoutes, servePlatform, settle, standIn, storeSignIn, TaskStandIn } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
@@ -59,14 +59,14 @@ function shells() {
 
 const ROUTES = appRoutes({
   '(auth)/_layout': AuthLayout,
-  '(auth)/welcome': Welcome,
-  '(auth)/phone': Phone,
-  '(auth)/code': Code,
-  '(auth)/scan': Scan,
-  join: Join,
-  '(app)/stores': Stores,
-  '(app)/(tabs)/tasks': Tasks,
-  '(app)/(tabs)/more': More,
+  '(auth)/welcome': WelcomeScreen,
+  '(auth)/phone': PhoneScreen,
+  '(auth)/code': CodeScreen,
+  '(auth)/scan': ScanScreen,
+  join: JoinScreen,
+  '(app)/stores': StoresScreen,
+  '(app)/(tabs)/tasks': TasksScreen,
+  '(app)/(tabs)/more': MoreScreen,
   '(app)/task/[id]': TaskScreen,
   '(app)/deliver/[id]': TaskStandIn,
   '(app)/fail/[id]': standIn('Fail screen'),

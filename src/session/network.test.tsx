@@ -6,7 +6,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
 import { network } from '@/platform/fakes';
-import { Tasks } from '@/tasks/Tasks';
+import { TasksScreen } from '@/tasks/TasksScreen';
 import { appRoutes, bothStoresWorkable, servePlatform, settle } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 import { queueAccept } from '@/testing/queued';
@@ -44,7 +44,7 @@ test("back online, each signed-in store's queue is sent at once, once", async ()
   await queueAccept(SEED.stores.fresh, SEED.tasks.assignedCod, 'evt-fresh');
   await queueAccept(SEED.stores.spice, SEED.tasks.spiceAssigned, 'evt-spice');
   network.setOnline(false);
-  renderRouter(appRoutes({ '(app)/(tabs)/tasks': Tasks }), { initialUrl: '/tasks' });
+  renderRouter(appRoutes({ '(app)/(tabs)/tasks': TasksScreen }), { initialUrl: '/tasks' });
   await settle();
   // The shell's send at start tried nothing: the phone has no network.
   expect(posts()).toEqual([]);
@@ -54,7 +54,7 @@ test("back online, each signed-in store's queue is sent at once, once", async ()
 });
 
 test('with no network, the screen shown goes to its saved copy under the banner at once, asking nothing; back, it reloads once', async () => {
-  renderRouter(appRoutes({ '(app)/(tabs)/tasks': Tasks }), { initialUrl: '/tasks' });
+  renderRouter(appRoutes({ '(app)/(tabs)/tasks': TasksScreen }), { initialUrl: '/tasks' });
   await settle();
   expect(screen.queryByText(BANNER)).toBeNull();
   const requests = http.requests.length;

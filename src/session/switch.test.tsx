@@ -9,9 +9,9 @@ import { CashScreen } from '@/dashboard/CashScreen';
 import { dialogs, haptics } from '@/platform/fakes';
 import { DeliverScreen } from '@/tasks/DeliverScreen';
 import { FailScreen } from '@/tasks/FailScreen';
-import { History } from '@/dashboard/History';
+import { HistoryScreen } from '@/dashboard/HistoryScreen';
 import { TaskScreen } from '@/tasks/TaskScreen';
-import { Tasks } from '@/tasks/Tasks';
+import { TasksScreen } from '@/tasks/TasksScreen';
 import { appRoutes, bothStoresWorkable, servePlatform, settle, type RoutePath } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 
@@ -67,9 +67,9 @@ const FRESH_ORDER = /#1\d\d\d/;
 const SPICE_ORDER = /SC-2\d\d\d/;
 
 test.each<[string, RoutePath, ComponentType, string, RegExp | string, RegExp | string]>([
-  ['Tasks', '(app)/(tabs)/tasks', Tasks, '/tasks', FRESH_ORDER, SPICE_ORDER],
+  ['Tasks', '(app)/(tabs)/tasks', TasksScreen, '/tasks', FRESH_ORDER, SPICE_ORDER],
   ['Cash', '(app)/(tabs)/cash', CashScreen, '/cash', 'Cash in hand: ₹650', /Cash in hand/],
-  ['History', '(app)/history', History, '/history', FRESH_ORDER, SPICE_ORDER],
+  ['History', '(app)/history', HistoryScreen, '/history', FRESH_ORDER, SPICE_ORDER],
   [
     'a task screen',
     '(app)/task/[id]',

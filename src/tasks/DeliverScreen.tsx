@@ -5,23 +5,20 @@ import { useApi } from '@/session/SessionProvider';
 import { ErrorView, Screen, t } from '@/ui';
 
 import { DeliverForm } from './DeliverForm';
-import { useLoad } from './load';
-import { NotFound, TaskPending, useRouteId } from './TaskScreen';
+import { useTaskOnce } from './data/tasks';
+import { TaskNotFound, TaskPending, useRouteId } from './taskRoute';
 import { isId } from '@/lib/format';
-import { loadTask } from './warm';
-
-export { deliverError, DeliverForm } from './DeliverForm';
 
 export function DeliverScreen() {
   const id = useRouteId();
-  if (!isId(id)) return <NotFound />;
+  if (!isId(id)) return <TaskNotFound />;
   return <DeliverTask id={id} />;
 }
 
 /** The form works from the task as first loaded: the screen neither polls nor refreshes. */
 function DeliverTask({ id }: { id: string }) {
   const client = useApi();
-  const { data, loading, error, reload } = useLoad(() => loadTask(client, id), [client, id]);
+  const { data, loading, error, reload } = useTaskOnce(client, id);
 
   if (data === undefined) return <TaskPending error={loading ? undefined : error} onRetry={reload} />;
   const task = data.task;

@@ -22,9 +22,9 @@ import {
 } from '@/ui';
 
 import { queueFail } from './actions';
-import { ProofPhoto, useProofPhoto } from './DeliverForm';
 import { FAIL_REASONS, failNeedsNote, type FailReason } from './lifecycle';
-import { NotFound, TASKS_TAB, useRouteId } from './TaskScreen';
+import { ProofPhoto, useProofPhoto } from './proofCamera';
+import { TaskNotFound, TASKS_TAB, useRouteId } from './taskRoute';
 import { isId } from '@/lib/format';
 
 export function FailScreen() {
@@ -32,7 +32,7 @@ export function FailScreen() {
   const owner = useOwner();
   // The task was opened under one store and rider: after a switch it is not another store's task.
   const [openedFor] = useState(owner);
-  if (!isId(id) || owner !== openedFor) return <NotFound />;
+  if (!isId(id) || owner !== openedFor) return <TaskNotFound />;
   return <FailForm id={id} />;
 }
 

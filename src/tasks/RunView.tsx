@@ -16,7 +16,7 @@ import { planRun, type PlannedStop, type Point } from './runPlan';
 import { runItems, type RunItem } from './runStops';
 import { useStoreMarks } from './storeMarks';
 import { StoreNotes } from './StoreNotes';
-import { StoreMark, TaskList, type RowStore } from './Tasks';
+import { StoreMark, TaskList, type RowStore } from './taskRows';
 import { orderLabel, timeOnly } from '@/lib/format';
 
 /** New fixes and the clock move the plan at most this often. */

@@ -1,11 +1,11 @@
 // The task screen: one delivery with its places and the actions the rider may take now.
 // Status events are queued here; delivering and failing have their own screens.
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dialogs } from '@/platform/dialogs';
-import type { Task, TaskAnswer } from '@/session/catalog';
+import type { Task } from '@/session/catalog';
 import { useNavigateOnce, useStillInFront } from '@/session/navigation';
 import { useApi } from '@/session/SessionProvider';
 import {
@@ -17,7 +17,6 @@ import {
   KeyValue,
   Panel,
   Screen,
-  SkeletonScreen,
   Small,
   errorText,
   haptic,
@@ -29,59 +28,18 @@ import {
 
 import { queueAction } from './actions';
 import { actionLabelKey, nextActions, showsCustomer, statusTone, type TaskAction } from './lifecycle';
-import { useLoad, usePending, useTabRefresh } from './load';
+import { useTask } from './data/tasks';
+import { usePending } from './load';
 import { dialable, PlaceCard } from './PlaceCard';
 import { useSentStatus } from './sentStatus';
-import { statusLabel, useDueText } from './Tasks';
+import { statusLabel } from './taskOrder';
+import { goBack, TaskNotFound, TaskPending, useRouteId } from './taskRoute';
+import { useDueText } from './taskRows';
 import { isId, money, orderLabel } from '@/lib/format';
-import { loadTask } from './warm';
-
-const POLL_MS = 30000;
-export const TASKS_TAB = '/(app)/(tabs)/tasks';
-
-/** Back to where the rider came from; a screen opened from a notification has nothing behind it. */
-export function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace(TASKS_TAB);
-}
-
-/** The route parameter `id` as one text. */
-export function useRouteId(): string | undefined {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const one = Array.isArray(id) ? id[0] : id;
-  // Identifiers are hexadecimal: an address in capitals names the same task, kept as the platform spells it.
-  return one?.toLowerCase();
-}
-
-/** What a task route shows for an address that names no task; nothing is loaded. */
-export function NotFound() {
-  return (
-    <Screen scroll={false}>
-      <Stack.Screen options={{ title: '' }} />
-      <ErrorView error={new Error(t('common.notFound'))} onRetry={goBack} />
-    </Screen>
-  );
-}
-
-/** A task route before its task first arrives: placeholders while loading, else what went wrong. */
-export function TaskPending({ error, onRetry }: { error?: unknown; onRetry: () => unknown }) {
-  return (
-    <>
-      <Stack.Screen options={{ title: '' }} />
-      {error ? (
-        <Screen scroll={false}>
-          <ErrorView error={error} onRetry={() => void onRetry()} />
-        </Screen>
-      ) : (
-        <SkeletonScreen />
-      )}
-    </>
-  );
-}
 
 export function TaskScreen() {
   const id = useRouteId();
-  if (!isId(id)) return <NotFound />;
+  if (!isId(id)) return <TaskNotFound />;
   return <TaskDetail id={id} />;
 }
 
@@ -89,18 +47,14 @@ function queuedIn(pending: Record<string, string>, id: string): boolean {
   return Object.prototype.hasOwnProperty.call(pending, id);
 }
 
-export function TaskDetail({ id }: { id: string }) {
+function TaskDetail({ id }: { id: string }) {
   const client = useApi();
   const toast = useToast();
   const navigate = useNavigateOnce();
   const stillInFront = useStillInFront(client.session.store.id);
   const pending = usePending(client.session.store.id);
   const sent = useSentStatus(client.session.store.id);
-  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useLoad<TaskAnswer>(
-    () => loadTask(client, id),
-    [client, id],
-  );
-  useTabRefresh(poll, POLL_MS);
+  const { data, loading, error, refreshing, offline, reload, refresh, poll } = useTask(client, id);
 
   const [running, setRunning] = useState<TaskAction | null>(null);
   // State arrives a frame late; a second tap in that frame must not queue the change twice.
@@ -218,7 +172,7 @@ export function TaskDetail({ id }: { id: string }) {
  * What the cash line says of the task's state: to collect while the parcel is on its way, collected once
  * delivered, and not to collect once it goes back or is off (returning, not delivered, cancelled).
  */
-export function codLabelKey(status: string, cod: boolean): MessageKey {
+function codLabelKey(status: string, cod: boolean): MessageKey {
   if (!cod) return 'task.collect';
   if (status === 'delivered') return 'task.collected';
   if (['returning', 'returned', 'failed', 'cancelled'].includes(status)) return 'task.notToCollect';

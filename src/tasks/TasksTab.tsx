@@ -7,10 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { useSession } from '@/session/SessionProvider';
 import { Chip, space, t, useColors } from '@/ui';
 
-import { Agenda } from './Agenda';
+import { AgendaList } from './AgendaList';
 import { knownTasksView, readTasksView, saveTasksView, type TasksView } from './tasksView';
 import { RunView } from './RunView';
-import { Tasks } from './Tasks';
+import { TasksScreen } from './TasksScreen';
 
 const ONE_STORE: TasksView[] = ['store', 'run'];
 const SEVERAL: TasksView[] = ['store', 'all', 'run'];
@@ -51,11 +51,11 @@ export function TasksTab() {
       </View>
       <View style={styles.tab}>
         {shown === 'all' ? (
-          <Agenda />
+          <AgendaList />
         ) : shown === 'run' ? (
           <RunView onShowList={() => choose('store')} />
         ) : (
-          <Tasks />
+          <TasksScreen />
         )}
       </View>
     </View>

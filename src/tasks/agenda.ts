@@ -8,7 +8,7 @@ import { answers, paths, type Session, type Task } from '@/session/catalog';
 
 import { pendingStatus, subscribe, version } from './outbox';
 import { heardFrom, readStarted, sentStatus, startOf, useSentVersion } from './sentStatus';
-import { activeTasks, sortTime } from './Tasks';
+import { activeTasks, sortTime } from './taskOrder';
 
 /** How many stores are read at once. */
 export const AGENDA_PARALLEL = 3;

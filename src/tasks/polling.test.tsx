@@ -9,7 +9,7 @@ import { CashScreen } from '@/dashboard/CashScreen';
 import { appRoutes, servePlatform, settle, storeSignIn, type RoutePath } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 
-import { Tasks } from './Tasks';
+import { TasksScreen } from './TasksScreen';
 
 const POLL_MS = 30000;
 
@@ -56,7 +56,7 @@ async function tick(ms: number): Promise<void> {
 }
 
 test.each<[string, RoutePath, ComponentType, string, string]>([
-  ['the tasks list', '(app)/(tabs)/tasks', Tasks, '/tasks', '/rider/tasks?scope=active'],
+  ['the tasks list', '(app)/(tabs)/tasks', TasksScreen, '/tasks', '/rider/tasks?scope=active'],
   ['the cash screen', '(app)/(tabs)/cash', CashScreen, '/cash', '/rider/cash'],
 ])('on %s a background poll shows no spinner; a pull does', async (_, route, Screen, url, path) => {
   renderRouter(appRoutes({ [route]: Screen }), { initialUrl: url });
@@ -81,7 +81,7 @@ test.each<[string, RoutePath, ComponentType, string, string]>([
 });
 
 test('the tasks list polls only while it is the screen in front', async () => {
-  renderRouter(appRoutes({ '(app)/(tabs)/tasks': Tasks }), { initialUrl: '/tasks' });
+  renderRouter(appRoutes({ '(app)/(tabs)/tasks': TasksScreen }), { initialUrl: '/tasks' });
   await settle();
   const list = () => reads('/rider/tasks?scope=active');
   const before = list();

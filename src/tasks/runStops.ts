@@ -4,7 +4,7 @@ import type { Place, Session, Task } from '@/session/catalog';
 
 import type { AgendaItem } from './agenda';
 import type { Point, RunStop } from './runPlan';
-import { activeTasks } from './Tasks';
+import { activeTasks } from './taskOrder';
 
 export interface RunItem extends AgendaItem {
   stop: RunStop;

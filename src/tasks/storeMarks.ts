@@ -7,7 +7,7 @@ import type { Session } from '@/session/catalog';
 import { brandPalette, useColors, useScheme } from '@/ui';
 
 import { ownerOf } from './agenda';
-import type { RowStore } from './Tasks';
+import type { RowStore } from './taskRows';
 
 /** One mark per store and rider, kept while its look stays, so rows whose task did not change do not draw again. */
 export function useStoreMarks(sessions: Session[]): Map<string, RowStore> {

@@ -5,23 +5,23 @@ import { appRoutes, PlainStack, servePlatform } from '@/testing/appRoutes';
 import type { InstalledFetch } from '@/testing/http';
 
 import { AuthLayout } from '@/auth/AuthLayout';
-import { Code } from '@/auth/Code';
-import { Join } from '@/auth/Join';
-import { Notice } from '@/auth/Notice';
-import { Phone } from '@/auth/Phone';
-import { Scan } from '@/auth/Scan';
-import { Welcome } from '@/auth/Welcome';
+import { CodeScreen } from '@/auth/CodeScreen';
+import { JoinScreen } from '@/auth/JoinScreen';
+import { NoticeScreen } from '@/auth/NoticeScreen';
+import { PhoneScreen } from '@/auth/PhoneScreen';
+import { ScanScreen } from '@/auth/ScanScreen';
+import { WelcomeScreen } from '@/auth/WelcomeScreen';
 
 export { settle } from '@/testing/appRoutes';
 
 export const ROUTES = appRoutes({
   '(auth)/_layout': AuthLayout,
-  '(auth)/welcome': Welcome,
-  '(auth)/phone': Phone,
-  '(auth)/code': Code,
-  '(auth)/scan': Scan,
-  join: Join,
-  notice: Notice,
+  '(auth)/welcome': WelcomeScreen,
+  '(auth)/phone': PhoneScreen,
+  '(auth)/code': CodeScreen,
+  '(auth)/scan': ScanScreen,
+  join: JoinScreen,
+  notice: NoticeScreen,
   // Signing in only has to land somewhere; the tabs themselves are not under test here.
   '(app)/(tabs)/_layout': PlainStack,
 });

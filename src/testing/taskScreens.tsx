@@ -17,7 +17,7 @@ import { Loading, ToastProvider } from '@/ui';
 import { DeliverScreen } from '@/tasks/DeliverScreen';
 import { FailScreen } from '@/tasks/FailScreen';
 import { TaskScreen } from '@/tasks/TaskScreen';
-import { Tasks } from '@/tasks/Tasks';
+import { TasksScreen } from '@/tasks/TasksScreen';
 
 export { SEED };
 
@@ -44,7 +44,7 @@ const routes = {
   '(app)/_layout': SignedIn,
   '(app)/(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
   '(app)/(tabs)/index': standIn('Home screen'),
-  '(app)/(tabs)/tasks': Tasks,
+  '(app)/(tabs)/tasks': TasksScreen,
   '(app)/task/[id]': TaskScreen,
   '(app)/deliver/[id]': DeliverScreen,
   '(app)/fail/[id]': FailScreen,

@@ -1,1 +1,1 @@
-export { Home as default } from '@/dashboard/Home';
+export { HomeScreen as default } from '@/dashboard/HomeScreen';

@@ -1,1 +1,1 @@
-export { More as default } from '@/dashboard/More';
+export { MoreScreen as default } from '@/dashboard/MoreScreen';

@@ -9,7 +9,7 @@ import { Body, Button, ErrorLine, Screen, Title, haptic, radius, t } from '@/ui'
 
 import { parseInvite } from './invite';
 
-export function Scan() {
+export function ScanScreen() {
   const router = useRouter();
   const [permission, setPermission] = useState<CameraPermission>();
   const [notInvite, setNotInvite] = useState(false);

@@ -10,7 +10,7 @@ import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRout
 import { jsonResponse } from '@/testing/http';
 
 import { AlertsBanner } from './AlertsBanner';
-import { AlertsCheck } from './AlertsCheck';
+import { AlertsCheckScreen } from './AlertsCheckScreen';
 import { TEST_ALERT_WAIT_MS } from './alerts';
 import { CHANNEL } from './registration';
 
@@ -28,7 +28,7 @@ interface Route {
   state?: { routes: Route[] };
 }
 
-const ROUTES = appRoutes({ '(app)/(tabs)/index': Home, '(app)/alerts': AlertsCheck });
+const ROUTES = appRoutes({ '(app)/(tabs)/index': Home, '(app)/alerts': AlertsCheckScreen });
 
 let platform: TestPlatform;
 

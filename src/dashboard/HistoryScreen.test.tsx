@@ -7,9 +7,9 @@ import { jsonResponse } from '@/testing/http';
 
 import { shortDate } from '@/lib/format';
 
-import { History } from './History';
+import { HistoryScreen } from './HistoryScreen';
 
-const ROUTES = appRoutes({ '(app)/history': History });
+const ROUTES = appRoutes({ '(app)/history': HistoryScreen });
 
 let platform: TestPlatform;
 let requests: Request[];

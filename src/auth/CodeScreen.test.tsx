@@ -10,7 +10,7 @@ import { list } from '@/tasks/outbox';
 import { ROUTES, bodiesTo, settle, startApp, type TestApp } from '@/testing/authRoutes';
 import { keepRavisChange } from '@/testing/queued';
 
-import { RESEND_WAIT_MS } from './Code';
+import { RESEND_WAIT_MS } from './resend';
 
 let app: TestApp;
 

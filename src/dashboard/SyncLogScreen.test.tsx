@@ -9,10 +9,11 @@ import { appRoutes, servePlatform, settle, storeSignIn } from '@/testing/appRout
 import { jsonResponse } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
-import { More } from './More';
-import { errorWords, SyncLog } from './SyncLog';
+import { MoreScreen } from './MoreScreen';
+import { SyncLogScreen } from './SyncLogScreen';
+import { errorWords } from './syncLogWords';
 
-const ROUTES = appRoutes({ '(app)/(tabs)/more': More, '(app)/sync': SyncLog });
+const ROUTES = appRoutes({ '(app)/(tabs)/more': MoreScreen, '(app)/sync': SyncLogScreen });
 const TASK = SEED.tasks.assignedPrepaid;
 
 let platform: TestPlatform;

@@ -33,7 +33,7 @@ function failureProblem(failure: unknown): Problem {
 /** The sign-in screens speak for no store yet. */
 const SIGN_IN = '';
 
-export function Phone() {
+export function PhoneScreen() {
   const router = useRouter();
   const { lookupStore, requestOtp } = useSession();
   const { draft, merge } = useDraft();

@@ -42,7 +42,7 @@ const ignore = (): void => {};
 const CANCELLED = new Error('cancelled');
 
 /** The store's privacy notice, which the rider accepts before working. */
-export function Notice() {
+export function NoticeScreen() {
   const colors = useColors();
   const navigate = useNavigateOnce();
   const { ready, client, active, me, setMe, reloadMe, sessions, switchStore, logout } = useSession();

@@ -1,26 +1,14 @@
 // The rider's finished deliveries of the last 30 days at the active store; rows do not open.
 import { Stack } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import { answers, paths, type Task } from '@/session/catalog';
+import type { Task } from '@/session/catalog';
 import { useApi } from '@/session/SessionProvider';
-import { useLoad } from '@/tasks/load';
-import { TaskRow } from '@/tasks/Tasks';
+import { useHistory } from '@/tasks/data/history';
+import { TaskRow } from '@/tasks/taskRows';
 import { shortDate } from '@/lib/format';
 import { brandRefresh, ErrorView, Screen, SkeletonList, StateView, t, useColors } from '@/ui';
-
-const THIRTY_DAYS_MS = 2592000000;
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The UTC calendar date 30 days before `now`, as the history query takes it (YYYY-MM-DD). */
-export function historyStart(now: number): string {
-  const day = new Date(now - THIRTY_DAYS_MS);
-  return `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
-}
 
 const keyOf = (task: Task, index: number) => (typeof task.id === 'string' ? task.id : `at:${index}`);
 
@@ -30,16 +18,10 @@ const renderItem: ListRenderItem<Task> = ({ item }) => (
   <TaskRow task={item} time={shortDate(item.updated_at) || undefined} />
 );
 
-export function History() {
+export function HistoryScreen() {
   const client = useApi();
   const colors = useColors();
-  // Fixed for as long as the screen stays open, so the list and its saved copy do not move.
-  const [from] = useState(() => historyStart(Date.now()));
-
-  const { data, loading, error, refreshing, offline, reload, refresh } = useLoad(
-    () => client.get(paths.history(from), answers.tasks),
-    [client, from],
-  );
+  const { data, loading, error, refreshing, offline, reload, refresh } = useHistory(client);
 
   const list = useMemo(
     () => (data === undefined ? [] : data.map((task): Task => ({ ...task, window_end: null, sla_at: null }))),

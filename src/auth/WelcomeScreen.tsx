@@ -13,7 +13,7 @@ import { Screen } from '@/ui/Screen';
 import { radius } from '@/ui/theme';
 import { appIcon } from '@/ui/appIcon';
 
-export function Welcome() {
+export function WelcomeScreen() {
   const router = useRouter();
   const navigate = useNavigateOnce();
   const { endedNotice, clearNotice, sessions } = useSession();

@@ -39,7 +39,7 @@ function useWaiting(storeId: string | undefined): number {
   return useSyncExternalStore(subscribe, storeId ? read : NONE, storeId ? read : NONE);
 }
 
-export function More() {
+export function MoreScreen() {
   const { me, active, client, logout } = useSession();
   const colors = useColors();
   const navigate = useNavigateOnce();

@@ -72,7 +72,7 @@ function knownHost(host: string, sessions: Session[]): boolean {
 
 type Step = { invite: string; state: 'confirmed' } | { invite: string; state: 'failed'; message: MessageKey };
 
-export function Join() {
+export function JoinScreen() {
   const router = useRouter();
   const navigate = useNavigateOnce();
   const params = useLocalSearchParams<{ s?: string; c?: string }>();

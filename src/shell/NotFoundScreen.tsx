@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Screen, StateView, t } from '@/ui';
 
 /** An address the app has no screen for (an old link, a mistyped one): the way back to the start. */
-export function NotFound() {
+export function NotFoundScreen() {
   return (
     <Screen scroll={false}>
       <StateView

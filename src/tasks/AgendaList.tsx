@@ -11,11 +11,11 @@ import { useAllStores } from './allStores';
 import { useOpenAtStore } from './openAtStore';
 import { useStoreMarks } from './storeMarks';
 import { StoreNotes } from './StoreNotes';
-import { TaskList, TaskRow } from './Tasks';
+import { TaskList, TaskRow } from './taskRows';
 
 const keyOf = (item: AgendaItem) => `${item.session.store.id}/${item.task.id}`;
 
-export function Agenda() {
+export function AgendaList() {
   const { sessions, clientFor } = useSession();
   const { loads, stores, pull, refreshing, unreachable, fromCopies, waiting } = useAllStores(
     sessions,

@@ -80,7 +80,7 @@ function registrationText(store: StoreRegistration): string {
 }
 
 /** What to switch off on phones of each maker, whose own battery savers stop apps in the background. */
-export function batteryHint(maker: string | null): string {
+function batteryHint(maker: string | null): string {
   const name = (maker ?? '').toLowerCase();
   if (/xiaomi|redmi|poco/.test(name)) return t('alerts.battery.xiaomi');
   if (/samsung/.test(name)) return t('alerts.battery.samsung');
@@ -90,7 +90,7 @@ export function batteryHint(maker: string | null): string {
   return t('alerts.battery.other');
 }
 
-export function AlertsCheck() {
+export function AlertsCheckScreen() {
   const { sessions, active, clientFor } = useSession();
   const { state, refresh } = useAlerts(sessions);
   const [busy, setBusy] = useState<string | undefined>(undefined);

@@ -12,7 +12,9 @@ import { answers, codes, paths, type AppVersion, type Me, type Offer } from '@/s
 import { useNavigateOnce } from '@/session/navigation';
 import { useApi, useSession } from '@/session/SessionProvider';
 import { acceptOffer, here } from '@/tasks/actions';
-import { useLoad, useTabRefresh } from '@/tasks/load';
+import { useAppVersion } from '@/tasks/data/appVersion';
+import { dismissOffer, offerErrorText, useOffers } from '@/tasks/data/offers';
+import { useTabRefresh } from '@/tasks/load';
 import { money, newer } from '@/lib/format';
 import {
   Body,
@@ -37,21 +39,6 @@ const DUTY = 'duty';
 const NO_FIGURE = '–';
 
 const ignore = (): void => {};
-
-/** The toast text for a refused offer answer. */
-export function offerErrorText(error: unknown): string {
-  switch (errorCode(error)) {
-    case codes.offerTaken:
-    case codes.notFound:
-      return t('offers.taken');
-    case codes.cashLimitReached:
-      return t('offers.cashLimit');
-    case codes.offDuty:
-      return t('home.offDutyHint');
-    default:
-      return errorText(error);
-  }
-}
 
 function isNetworkFailure(error: unknown): boolean {
   return errorCode(error) === codes.network;
@@ -84,7 +71,7 @@ function UpdatePanel({ version }: { version: AppVersion | undefined }) {
   );
 }
 
-export function Home() {
+export function HomeScreen() {
   const client = useApi();
   const { me, meOffline, setMe, reloadMe } = useSession();
   const toast = useToast();
@@ -108,15 +95,10 @@ export function Home() {
     held.current = { me, client };
   });
 
-  // Offers are never shown from a saved copy: an old offer is most likely gone.
-  const offers = useLoad<Offer[]>(async () => {
-    if (!onDuty) return { data: [], offline: false };
-    const result = await client.get(paths.offers, answers.offers, false);
-    return { data: result.data, offline: false };
-  }, [client, onDuty]);
+  const offers = useOffers(client, onDuty);
   const refreshOffers = offers.poll;
 
-  const version = useLoad(() => client.get(paths.appVersion, answers.appVersion), [client]);
+  const version = useAppVersion(client);
   // Read once per store; read again only while the one shown is the saved copy, so the offline
   // banner goes once the signal is back.
   const versionOffline = version.offline;
@@ -216,7 +198,7 @@ export function Home() {
         toast(t('offers.accepted'));
         navigate(() => router.push(`/(app)/task/${id}`));
       } else {
-        await client.send('POST', paths.offerDismiss(id));
+        await dismissOffer(client, id);
       }
     } catch (failure) {
       if (held.current.client !== client) return;

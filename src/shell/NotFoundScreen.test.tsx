@@ -3,9 +3,9 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { standIn } from '@/testing/appRoutes';
 import { setLanguage } from '@/ui/i18n';
 
-import { NotFound } from './NotFound';
+import { NotFoundScreen } from './NotFoundScreen';
 
-const ROUTES = { index: standIn('The start'), '+not-found': NotFound };
+const ROUTES = { index: standIn('The start'), '+not-found': NotFoundScreen };
 
 afterEach(() => setLanguage('en'));
 

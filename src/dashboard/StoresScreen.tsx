@@ -7,10 +7,10 @@ import { useNavigateOnce, toShell } from '@/session/navigation';
 import { useSession } from '@/session/SessionProvider';
 import { useAgenda, usePendingAll } from '@/tasks/agenda';
 import { pendingCount, subscribe, version } from '@/tasks/outbox';
-import { activeTasks } from '@/tasks/Tasks';
+import { activeTasks } from '@/tasks/taskOrder';
 import { Button, Icon, Panel, Row, Screen, Small, errorText, t, useColors, useToast } from '@/ui';
 
-export function Stores() {
+export function StoresScreen() {
   const { sessions, active, switchStore, clientFor } = useSession();
   const colors = useColors();
   const toast = useToast();

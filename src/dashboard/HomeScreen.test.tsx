@@ -15,10 +15,10 @@ import {
 import { jsonResponse, never, sent as sentTo } from '@/testing/http';
 
 import { DutySwitch } from './DutySwitch';
-import { Home } from './Home';
+import { HomeScreen } from './HomeScreen';
 import { OfferPanel } from './OfferPanel';
 
-const ROUTES = appRoutes({ '(app)/(tabs)/index': Home });
+const ROUTES = appRoutes({ '(app)/(tabs)/index': HomeScreen });
 
 let platform: TestPlatform;
 let requests: Request[];
@@ -54,7 +54,7 @@ async function openSwitchingHome(): Promise<(id: string) => Promise<boolean>> {
   let switchTo!: (id: string) => Promise<boolean>;
   function SwitchingHome() {
     switchTo = useSession().switchStore;
-    return <Home />;
+    return <HomeScreen />;
   }
   renderRouter(appRoutes({ '(app)/(tabs)/index': SwitchingHome }), { initialUrl: '/' });
   await waitFor(() => expect(screen.getByLabelText(/^Delivered: \d+$/)).toBeTruthy());

@@ -12,6 +12,7 @@ import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } fro
 
 import { useDraft } from './AuthLayout';
 import { confirmTakeOver } from './takeOver';
+import { RESEND_WAIT_MS } from './resend';
 
 const MESSAGES: Record<string, MessageKey> = {
   [codes.otpInvalid]: 'auth.codeWrong',
@@ -22,9 +23,6 @@ const MESSAGES: Record<string, MessageKey> = {
 
 const CODE = /^[0-9]{4,8}$/;
 
-/** How long after a code is sent again the rider may ask for one more. */
-export const RESEND_WAIT_MS = 30000;
-
 // Android offers the code of the SMS; browsers know the same hint by its HTML name.
 const OTP_AUTOFILL = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
 
@@ -33,7 +31,7 @@ function failureText(failure: unknown): string {
   return typeof code === 'string' && MESSAGES[code] ? t(MESSAGES[code]) : errorText(failure);
 }
 
-export function Code() {
+export function CodeScreen() {
   const { verifyOtp, requestOtp } = useSession();
   const { draft } = useDraft();
   const [code, setCode] = useState('');

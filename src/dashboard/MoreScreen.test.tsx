@@ -12,11 +12,11 @@ import { appRoutes, servePlatform, settle, storeSignIn, type Override } from '@/
 import { never } from '@/testing/http';
 import { setLanguage } from '@/ui';
 
-import { More } from './More';
-import { Stores } from './Stores';
+import { MoreScreen } from './MoreScreen';
+import { StoresScreen } from './StoresScreen';
 import { queueAccept } from '@/testing/queued';
 
-const ROUTES = appRoutes({ '(app)/(tabs)/more': More, '(app)/stores': Stores });
+const ROUTES = appRoutes({ '(app)/(tabs)/more': MoreScreen, '(app)/stores': StoresScreen });
 
 let platform: TestPlatform;
 
@@ -171,7 +171,7 @@ describe('a change tapped just before signing out', () => {
       await given;
       return { lat: 12.97, lng: 77.59 };
     });
-    renderRouter(appRoutes({ '(app)/(tabs)/more': More, '(app)/task/[id]': TaskScreen }), {
+    renderRouter(appRoutes({ '(app)/(tabs)/more': MoreScreen, '(app)/task/[id]': TaskScreen }), {
       initialUrl: `/task/${SEED.tasks.assignedCod}`,
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Accept' }));
