@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const house = require('./scripts/eslint/layers');
 
 // Phone facilities are reached only through src/platform, so that every test runs against the
 // in-memory phone and the browser build gets its own side of each facility.
@@ -110,5 +111,16 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/fakes/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_ONLY_PATTERN] }] },
+  },
+  {
+    // The product's folders import one way (scripts/eslint/layers.js), and no module reaches itself
+    // through its imports.
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**', 'src/platform/fakes/**', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { house },
+    rules: {
+      'house/layers': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+    },
   },
 ]);
