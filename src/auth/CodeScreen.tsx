@@ -10,7 +10,7 @@ import { codes } from '@/session/catalog';
 import { formatPhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
 
-import { useDraft } from './AuthLayout';
+import { useDraft } from './draft';
 import { confirmTakeOver } from './takeOver';
 import { RESEND_WAIT_MS } from './resend';
 

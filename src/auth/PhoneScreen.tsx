@@ -8,7 +8,7 @@ import { codes } from '@/session/catalog';
 import { normalisePhone } from '@/lib/format';
 import { Body, Button, Field, Screen, Title, errorText, t, type MessageKey } from '@/ui';
 
-import { useDraft } from './AuthLayout';
+import { useDraft } from './draft';
 
 const MESSAGES: Record<string, MessageKey> = {
   [codes.storeNotFound]: 'auth.storeNotFound',

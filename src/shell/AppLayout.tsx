@@ -5,11 +5,12 @@ import { useNotificationRouting } from '@/notifications/opening';
 import { useRegistrations } from '@/notifications/registration';
 import { network } from '@/platform/network';
 import { push } from '@/platform/push';
-import { onSettled, pendingCount, type SettledEvent } from '@/tasks/outbox';
+import { pendingCount } from '@/tasks/outbox';
+import { useRefusalToast } from '@/tasks/refusalToast';
 import { sendNow } from '@/tasks/actions';
 import { useTaskKeeping } from '@/tasks/keeping';
 import { usePoll } from '@/tasks/load';
-import { Loading, headerBackOptions, hf, t, useColors, useToast } from '@/ui';
+import { Loading, headerBackOptions, hf, t, useColors } from '@/ui';
 
 import type { ApiClient } from '@/session/api';
 import type { Me } from '@/session/catalog';
@@ -28,34 +29,6 @@ function noticePending(me: Me): boolean {
   if (typeof notice !== 'object' || notice === null) return false;
   const { current_version, accepted_version } = notice as Me['notice'];
   return !sameJson(current_version, accepted_version);
-}
-
-/**
- * The one place that tells the rider of refusals: every change the platform refused in any flush of
- * the active store, whoever started it, gives one conflict toast. A refused task's items are told
- * together, in one go, so they make one toast.
- */
-export function useRefusalToast(storeId: string | undefined): void {
-  const toast = useToast();
-  useEffect(() => {
-    if (storeId === undefined) return;
-    let batch: SettledEvent[] = [];
-    let live = true;
-    const stop = onSettled((event) => {
-      // Another store's refusal is not shown under this one's; it waits in that store's log.
-      if (event.outcome !== 'refused' || event.storeId !== storeId) return;
-      batch.push(event);
-      if (batch.length > 1) return;
-      queueMicrotask(() => {
-        batch = [];
-        if (live) toast(t('outbox.conflict'), 'danger');
-      });
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [storeId, toast]);
 }
 
 /**

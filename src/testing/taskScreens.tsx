@@ -5,7 +5,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { SEED, type Platform } from '../../dev-platform/platform';
 import { makePlatform } from '../../dev-platform/testkit';
-import { useRefusalToast } from '@/shell/AppLayout';
+import { useRefusalToast } from '@/tasks/refusalToast';
 import type { Session, Task } from '@/session/catalog';
 import { useSession } from '@/session/SessionProvider';
 import { AppSession as SessionProvider } from '@/shell/AppSession';
