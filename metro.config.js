@@ -169,6 +169,30 @@ function routerOnlyCut(context, moduleName) {
   return routerOnlyCuts.find(({ name }) => moduleName === name || moduleName.startsWith(`${name}/`))?.file;
 }
 
+// The toolbar's own modules go with it: Stack.js and the stack's screen reach them only through these
+// two entries (the toolbar's `shared` helpers, which titles use, stay). The stack only compares a
+// child's type with the toolbar's, which the cut never equals.
+const ROUTER_LAYOUTS = path.join(
+  path.dirname(require.resolve('expo-router/package.json')),
+  'build',
+  'layouts',
+);
+const ROUTER_TOOLBAR = path.join(ROUTER_LAYOUTS, 'stack-utils', 'toolbar');
+const ROUTER_TOOLBAR_ENTRIES = new Set([
+  ROUTER_TOOLBAR,
+  path.join(ROUTER_TOOLBAR, 'index'),
+  path.join(ROUTER_TOOLBAR, 'StackToolbar'),
+]);
+const routerToolbarCut = cutModule('expo-router-stack-toolbar', 'the app draws no Stack.Toolbar');
+
+function routerToolbarEntry(context, moduleName) {
+  if (!moduleName.startsWith('.')) return undefined;
+  const origin = context.originModulePath;
+  if (!origin.startsWith(ROUTER_LAYOUTS + path.sep)) return undefined;
+  const target = path.resolve(path.dirname(origin), moduleName).replace(/\.js$/, '');
+  return ROUTER_TOOLBAR_ENTRIES.has(target) ? routerToolbarCut : undefined;
+}
+
 // 2. The app's sources import a few names from 'expo-router', whose entry module requires the whole
 // export list (its navigators, views, hooks and primitives). On Android those imports resolve to a
 // module with only those names, each read from the router's module that defines it. The names are
@@ -381,6 +405,7 @@ function androidCut(context, moduleName, platform) {
   if (moduleName === 'expo-router' && isAppSource(context.originModulePath)) return ROUTER_CUT;
   return (
     routerOnlyCut(context, moduleName) ??
+    routerToolbarEntry(context, moduleName) ??
     hermesBuiltIn(context, moduleName) ??
     networkGlobalCut(context, moduleName) ??
     reactNativeCut(context, moduleName)
