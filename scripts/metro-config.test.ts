@@ -79,6 +79,11 @@ describe('packages the Android app does not link', () => {
 describe('what the Android bundle resolves to a cut', () => {
   const CUT = path.join(root, 'node_modules', '.cache', 'quorral');
   const setUpXHR = 'node_modules/react-native/Libraries/Core/setUpXHR.js';
+  const layouts = 'node_modules/expo-router/build/layouts';
+  const stack = `${layouts}/Stack.js`;
+  const stackScreen = `${layouts}/stack-utils/StackScreen.js`;
+  const stackTitle = `${layouts}/stack-utils/StackTitle.js`;
+  const toolbar = (file: string) => `expo-router/build/layouts/stack-utils/toolbar/${file}`;
   const cases: [Case, string | null][] = [
     [['src/ui/Button.tsx', 'react-native', 'react-native/index.js', 'android'], 'react-native.js'],
     [
@@ -98,9 +103,17 @@ describe('what the Android bundle resolves to a cut', () => {
       null,
     ],
     [[setUpXHR, '../Network/FormData', 'react-native/Libraries/Network/FormData.js', 'android'], null],
+    [
+      [stack, './stack-utils/toolbar/StackToolbar', toolbar('StackToolbar.js'), 'android'],
+      'cut-expo-router-stack-toolbar.js',
+    ],
+    [[stackScreen, './toolbar', toolbar('index.js'), 'android'], 'cut-expo-router-stack-toolbar.js'],
+    [[stackScreen, './toolbar', toolbar('index.js'), 'web'], null],
+    // The stack's titles use the toolbar's shared helpers: they stay.
+    [[stackTitle, './toolbar/shared', toolbar('shared.js'), 'android'], null],
   ];
 
-  it('resolves React Native and its unused network globals to cuts on Android only', () => {
+  it("resolves React Native, its unused network globals and the router's toolbar to cuts on Android only", () => {
     const results = resolveAll(cases.map(([request]) => request));
     cases.forEach(([[origin, moduleName, target, platform], cut], i) => {
       expect({ origin, moduleName, platform, result: results[i] }).toEqual({
