@@ -15,7 +15,7 @@ import { loadAppearance } from '@/ui/appearance';
 import { getLanguage, loadLanguage } from '@/ui/i18n';
 import { setBrand } from '@/ui/theme';
 
-import { readAhead } from '@/session/api';
+import { readAhead } from '@/session/readAhead';
 import { paths } from '@/session/catalog';
 import { readStored, type Stored } from '@/session/restore';
 import { findSession, initialCore, restored, shownSession, type Core } from '@/session/sessionOps';
