@@ -566,9 +566,18 @@ function reactNativeNamesRead(source) {
     names.add(name);
   }
   for (const binding of bindings) {
-    for (const [, name] of source.matchAll(new RegExp(`\\b${binding}(?:\\.default)?\\.(\\w+)`, 'g')))
-      names.add(name);
-    if (new RegExp(`\\b${binding}(?:\\.default)?\\s*\\[`).test(source)) handled = -Infinity;
+    const held = `\\b${binding}(?:\\.default)?`;
+    for (const [, name] of source.matchAll(new RegExp(`${held}\\.(\\w+)`, 'g'))) names.add(name);
+    // Destructured from the binding itself (not from one of its properties): the names listed. A
+    // rest element takes names that cannot be told.
+    for (const [, list] of source.matchAll(new RegExp(`\\{([^}]*)\\}\\s*=\\s*${held}\\b(?!\\s*[.[])`, 'g'))) {
+      if (list.includes('...')) handled = -Infinity;
+      for (const name of specifierNames(list)) names.add(name);
+    }
+    // Indexed, spread, or handed whole to one of Object's functions: its names cannot be told.
+    const whole = `${held}\\b(?!\\s*[.[])`;
+    if (new RegExp(`${held}\\s*\\[|\\.\\.\\.\\s*${whole}|\\bObject\\.\\w+\\(\\s*${whole}`).test(source))
+      handled = -Infinity;
   }
   const uses = [...source.matchAll(new RegExp(`\\bfrom\\s*${RN_REQUEST}|${RN_REQUIRE}`, 'g'))].length;
   return { names, unread: handled < uses };

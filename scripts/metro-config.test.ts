@@ -151,3 +151,67 @@ describe('what the Android bundle resolves to a cut', () => {
     expect(getters.has('PushNotificationIOS') || getters.has('ActionSheetIOS')).toBe(false);
   });
 });
+
+describe("the Android build's reading of the libraries' uses of 'react-native'", () => {
+  /**
+   * What the Android serializer says of a bundle holding one library module with `source`, which
+   * requires 'react-native': the message it fails the build with, or '' when it lets the module by.
+   */
+  function verdicts(sources: string[]): string[] {
+    const script = `
+      const path = require('path');
+      const config = require('./metro.config');
+      const sources = JSON.parse(process.argv[1]);
+      (async () => {
+        const out = [];
+        for (const source of sources) {
+          const file = path.join(process.cwd(), 'node_modules', 'some-library', 'index.js');
+          const module = {
+            getSource: () => Buffer.from(source),
+            dependencies: new Map([['react-native', { data: { name: 'react-native' } }]]),
+          };
+          const graph = { transformOptions: { platform: 'android', dev: false }, dependencies: new Map([[file, module]]) };
+          try {
+            await config.serializer.customSerializer(file, [], graph, {});
+            out.push('');
+          } catch (error) {
+            out.push(String(error.message));
+          }
+        }
+        process.stdout.write(JSON.stringify(out));
+      })();
+    `;
+    return JSON.parse(
+      execFileSync(process.execPath, ['-e', script, JSON.stringify(sources)], {
+        cwd: root,
+        encoding: 'utf8',
+      }),
+    ) as string[];
+  }
+
+  // ActionSheetIOS is iOS-only: the Android copy of 'react-native' leaves it out.
+  const forms: [string, string][] = [
+    ['a named import', "import { ActionSheetIOS } from 'react-native';"],
+    ["a default import's property", "import RN from 'react-native';\nRN.ActionSheetIOS.show();"],
+    ['destructured from a default import', "import RN from 'react-native';\nconst { ActionSheetIOS } = RN;"],
+    [
+      'destructured from a required binding',
+      "const ReactNative = require('react-native');\nconst { Platform, ActionSheetIOS: Sheet } = ReactNative;",
+    ],
+    [
+      'a namespace spread into another object',
+      "import * as RN from 'react-native';\nexport const all = { ...RN };",
+    ],
+    ["a namespace's keys", "import * as RN from 'react-native';\nexport const names = Object.keys(RN);"],
+  ];
+
+  it('fails the build on every form in which a library reaches a name the copy leaves out', () => {
+    const results = verdicts(forms.map(([, source]) => source));
+    forms.forEach(([form], i) => {
+      expect({ form, result: results[i] }).toEqual({
+        form,
+        result: expect.stringMatching(/leaves out what these modules use[^]*some-library\/index\.js/),
+      });
+    });
+  });
+});

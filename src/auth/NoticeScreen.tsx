@@ -113,7 +113,7 @@ export function NoticeScreen() {
       destructive: true,
     });
     if (!confirmed) throw CANCELLED;
-    await logout();
+    await logout(active);
   }
 
   return (

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { SEED } from '../../dev-platform/platform';
 import { startPlatform, type TestPlatform } from '../../dev-platform/testkit';
-import { database, dialogs, location } from '@/platform/fakes';
+import { appState, database, dialogs, location } from '@/platform/fakes';
 import type { ConfirmOptions } from '@/platform/types';
 import { list } from '@/tasks/outbox';
 import { TaskScreen } from '@/tasks/TaskScreen';
@@ -154,6 +154,43 @@ describe('signing out', () => {
     expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'My stores, SpiceCart' })).toBeTruthy();
     expect(screen).toHavePathname('/more');
+  });
+});
+
+describe('the store the rider confirmed signing out of', () => {
+  test('is the one signed out, though its session ended and another store became active while the question was open', async () => {
+    await signIn(SEED.stores.spice, SEED.phones.priya);
+    await signIn(SEED.stores.fresh, SEED.phones.ravi);
+    serve((_request, path) => {
+      if (path.startsWith('/rider/tasks/')) throw new TypeError('Network request failed');
+      return undefined;
+    });
+    await queueAccept(SEED.stores.spice, SEED.tasks.spicePriyaAssigned);
+    let answer!: (confirmed: boolean) => void;
+    jest
+      .spyOn(dialogs.dialogs, 'confirm')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    renderRouter(ROUTES, { initialUrl: '/more' });
+    await screen.findByText('+91 98765 43210 · Scooter · KA 01 AB 1234');
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(answer).toBeDefined());
+    // While "Sign out of FreshBasket?" is open, FreshBasket ends the session: back in the foreground,
+    // its profile read is refused and SpiceCart becomes the active store.
+    platform.dev.revokeSessions(SEED.stores.fresh, SEED.riders.freshRavi);
+    act(() => appState.setForeground(false));
+    act(() => appState.setForeground(true));
+    expect(await screen.findByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
+
+    await act(async () => answer(true));
+    await settle();
+
+    // SpiceCart, which the rider never confirmed leaving, keeps its session and Priya's waiting change.
+    expect(screen.getByRole('header', { name: 'Priya Sharma' })).toBeTruthy();
+    expect(screen).toHavePathname('/more');
+    expect(await list(SEED.stores.spice)).toHaveLength(1);
+    jest.restoreAllMocks();
   });
 });
 

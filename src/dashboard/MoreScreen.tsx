@@ -73,7 +73,8 @@ export function MoreScreen() {
 
   const askAndSignOut = async () => {
     // Read again: the count on screen may never have been read from storage.
-    const storeId = active?.store.id;
+    const asked = active;
+    const storeId = asked?.store.id;
     const left = storeId ? await waitingAt(storeId) : waiting;
     const confirmed = await dialogs.confirm({
       title: t('profile.signOutTitle', { store: active?.store.name ?? '' }),
@@ -82,9 +83,9 @@ export function MoreScreen() {
       confirm: t('profile.signOut'),
       destructive: true,
     });
-    if (!confirmed) return;
+    if (!confirmed || !asked) return;
     setSigningOut(true);
-    await logout();
+    await logout(asked);
   };
 
   return (

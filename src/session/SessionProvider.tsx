@@ -94,7 +94,11 @@ export interface SessionActions {
   verifyOtp(store: Store, phone: string, code: string, confirm?: ConfirmTakeOver): Promise<void>;
   /** Resolves true once the store is active; false (and nothing changed) when it is not signed in. */
   switchStore(storeId: string): Promise<boolean>;
-  logout(): Promise<void>;
+  /**
+   * Signs out of `session`, the one the rider was asked about (the active one when not given): a
+   * question left open while a session ends or a notification switches stores still means that store.
+   */
+  logout(session?: Session): Promise<void>;
 }
 
 export type SessionState = SessionView & SessionClients & SessionActions;
@@ -301,19 +305,25 @@ export function SessionProvider({ children, early }: { children: ReactNode; earl
     return true;
   }, []);
 
-  const logout = useCallback(async () => {
-    const { active, client, deviceId } = now.current;
-    if (!active) return;
-    const own = client?.session.store.id === active.store.id ? client : undefined;
-    // The phone first, so nothing new is queued under a session that is going; then the platform.
-    await endSession(setCore, held, active.store.id, { discard: true });
-    // The client holds the newest tokens (the list catches up only after the vault write), read only
-    // now: a refresh answer may have landed while the phone let go of the session. A refresh still
-    // running gives the token it is about to hand out rather than the one it used up.
-    const current = own?.session ?? active;
-    const tokens = await newestTokens(current);
-    await logoutAt(current, tokens.refreshToken, deviceId);
-  }, [held]);
+  const logout = useCallback(
+    async (session?: Session) => {
+      const { client, deviceId } = now.current;
+      const active = session ?? now.current.active;
+      if (!active) return;
+      const own = client?.session.store.id === active.store.id ? client : undefined;
+      // Without its client, the token the phone holds in memory is the newest: read before it goes.
+      const heldToken = held.get(active.store.id);
+      // The phone first, so nothing new is queued under a session that is going; then the platform.
+      await endSession(setCore, held, active.store.id, { discard: true });
+      // The client holds the newest tokens (the list catches up only after the vault write), read only
+      // now: a refresh answer may have landed while the phone let go of the session. A refresh still
+      // running gives the token it is about to hand out rather than the one it used up.
+      const current = own?.session ?? (heldToken ? { ...active, refreshToken: heldToken } : active);
+      const tokens = await newestTokens(current);
+      await logoutAt(current, tokens.refreshToken, deviceId);
+    },
+    [held],
+  );
 
   // Unchanged state when there is nothing to clear, so the screen that clears it is not drawn again.
   const clearNotice = useCallback(
