@@ -124,9 +124,9 @@ function failBuild(message) {
 }
 
 /** A module standing for a package left out: any use of it throws, saying so. */
-function cutModule(name, why) {
+function cutModule(name, why, where = 'the Android bundle') {
   const file = path.join(CUT_DIR, `cut-${name.replace(/[^\w]+/g, '-')}.js`);
-  const message = JSON.stringify(`${name} is left out of the Android bundle (${why}); see metro.config.js`);
+  const message = JSON.stringify(`${name} is left out of ${where} (${why}); see metro.config.js`);
   fs.mkdirSync(CUT_DIR, { recursive: true });
   fs.writeFileSync(
     file,
@@ -169,28 +169,35 @@ function routerOnlyCut(context, moduleName) {
   return routerOnlyCuts.find(({ name }) => moduleName === name || moduleName.startsWith(`${name}/`))?.file;
 }
 
-// The toolbar's own modules go with it: Stack.js and the stack's screen reach them only through these
-// two entries (the toolbar's `shared` helpers, which titles use, stay). The stack only compares a
-// child's type with the toolbar's, which the cut never equals.
-const ROUTER_LAYOUTS = path.join(
-  path.dirname(require.resolve('expo-router/package.json')),
-  'build',
-  'layouts',
+// The toolbar's own modules go with it, in the browser bundle too (where the router draws the toolbar
+// with its own views): Stack.js and the stack's screen reach them only through these entries (the
+// toolbar's `shared` helpers, which titles use, stay). The stack only compares a child's type with the
+// toolbar's, which the cut never equals. Likewise the router's sitemap screen, which app.json turns off:
+// the root only reads it when the sitemap is on, so the cut holds only while the setting says off.
+const ROUTER_BUILD_ROOT = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const ROUTER_TOOLBAR = path.join(ROUTER_BUILD_ROOT, 'layouts', 'stack-utils', 'toolbar');
+const SITEMAP_OFF = (require('./app.json').expo.plugins ?? []).some(
+  (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-router' && plugin[1]?.sitemap === false,
 );
-const ROUTER_TOOLBAR = path.join(ROUTER_LAYOUTS, 'stack-utils', 'toolbar');
-const ROUTER_TOOLBAR_ENTRIES = new Set([
-  ROUTER_TOOLBAR,
-  path.join(ROUTER_TOOLBAR, 'index'),
-  path.join(ROUTER_TOOLBAR, 'StackToolbar'),
+const toolbarCut = cutModule('expo-router-stack-toolbar', 'the app draws no Stack.Toolbar', 'both bundles');
+const sitemapCut = cutModule('expo-router-sitemap', 'app.json turns the sitemap off', 'both bundles');
+const ROUTER_UNUSED = new Map([
+  [ROUTER_TOOLBAR, toolbarCut],
+  [path.join(ROUTER_TOOLBAR, 'index'), toolbarCut],
+  [path.join(ROUTER_TOOLBAR, 'StackToolbar'), toolbarCut],
+  ...(SITEMAP_OFF
+    ? [
+        [path.join(ROUTER_BUILD_ROOT, 'views', 'Sitemap'), sitemapCut],
+        [path.join(ROUTER_BUILD_ROOT, 'views', 'useSitemap'), sitemapCut],
+      ]
+    : []),
 ]);
-const routerToolbarCut = cutModule('expo-router-stack-toolbar', 'the app draws no Stack.Toolbar');
 
-function routerToolbarEntry(context, moduleName) {
+function routerUnusedEntry(context, moduleName) {
   if (!moduleName.startsWith('.')) return undefined;
   const origin = context.originModulePath;
-  if (!origin.startsWith(ROUTER_LAYOUTS + path.sep)) return undefined;
-  const target = path.resolve(path.dirname(origin), moduleName).replace(/\.js$/, '');
-  return ROUTER_TOOLBAR_ENTRIES.has(target) ? routerToolbarCut : undefined;
+  if (!origin.startsWith(ROUTER_BUILD_ROOT + path.sep)) return undefined;
+  return ROUTER_UNUSED.get(path.resolve(path.dirname(origin), moduleName).replace(/\.js$/, ''));
 }
 
 // 2. The app's sources import a few names from 'expo-router', whose entry module requires the whole
@@ -405,7 +412,6 @@ function androidCut(context, moduleName, platform) {
   if (moduleName === 'expo-router' && isAppSource(context.originModulePath)) return ROUTER_CUT;
   return (
     routerOnlyCut(context, moduleName) ??
-    routerToolbarEntry(context, moduleName) ??
     hermesBuiltIn(context, moduleName) ??
     networkGlobalCut(context, moduleName) ??
     reactNativeCut(context, moduleName)
@@ -615,6 +621,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot') return { type: 'sourceFile', filePath: VALIBOT_CUT };
   if (isDevToolsFromSqlite(context, moduleName)) return { type: 'empty' };
   if (isIoniconsGlyphs(context, moduleName)) return { type: 'sourceFile', filePath: IONICONS_CUT };
+  // Both bundles: the app draws no Stack.Toolbar and no sitemap on any platform.
+  const unused = routerUnusedEntry(context, moduleName);
+  if (unused) return { type: 'sourceFile', filePath: unused };
   const cut = androidCut(context, moduleName, platform);
   if (cut) return { type: 'sourceFile', filePath: cut };
   if (isReactNativeOnWeb(moduleName, platform)) return { type: 'sourceFile', filePath: RNW_LAZY };

@@ -108,12 +108,30 @@ describe('what the Android bundle resolves to a cut', () => {
       'cut-expo-router-stack-toolbar.js',
     ],
     [[stackScreen, './toolbar', toolbar('index.js'), 'android'], 'cut-expo-router-stack-toolbar.js'],
-    [[stackScreen, './toolbar', toolbar('index.js'), 'web'], null],
+    [[stackScreen, './toolbar', toolbar('index.js'), 'web'], 'cut-expo-router-stack-toolbar.js'],
+    [
+      [
+        'node_modules/expo-router/build/ExpoRoot.js',
+        './views/Sitemap',
+        'expo-router/build/views/Sitemap.js',
+        'android',
+      ],
+      'cut-expo-router-sitemap.js',
+    ],
+    [
+      [
+        'node_modules/expo-router/build/exports.js',
+        './views/useSitemap',
+        'expo-router/build/views/useSitemap.js',
+        'web',
+      ],
+      'cut-expo-router-sitemap.js',
+    ],
     // The stack's titles use the toolbar's shared helpers: they stay.
     [[stackTitle, './toolbar/shared', toolbar('shared.js'), 'android'], null],
   ];
 
-  it("resolves React Native, its unused network globals and the router's toolbar to cuts on Android only", () => {
+  it("resolves React Native and its unused network globals to cuts on Android only, the router's toolbar and sitemap in both bundles", () => {
     const results = resolveAll(cases.map(([request]) => request));
     cases.forEach(([[origin, moduleName, target, platform], cut], i) => {
       expect({ origin, moduleName, platform, result: results[i] }).toEqual({
