@@ -168,5 +168,7 @@ describe('a storage failure on the way', () => {
     expect((await outboxList(fresh)).map((i) => i.taskId)).toEqual(['t1']);
     expect((await listSessions()).map((s) => s.refreshToken)).toEqual([world.ravi.refreshToken]);
     expect(world.cores).toEqual([]);
+    // The session still shown keeps saving its renewed tokens: the phone holds its token, not the new one.
+    expect(world.held.get(fresh)).toBe(world.ravi.refreshToken);
   });
 });

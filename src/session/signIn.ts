@@ -91,9 +91,20 @@ export async function completeSignIn(
     await queued.clear(storeId);
     await forgetQueueOwner(storeId).catch(ignore);
   }
+  const heldBefore = held.get(storeId);
   held.set(storeId, session.refreshToken);
   await setQueueOwner(ownerOf(session)).catch(ignore);
-  await saveSession(session);
+  try {
+    await saveSession(session);
+  } catch (failure) {
+    // The new session was not kept: the one still shown goes on with its own token, so that its
+    // renewals are saved and its ending is heard.
+    if (held.get(storeId) === session.refreshToken) {
+      if (heldBefore === undefined) held.delete(storeId);
+      else held.set(storeId, heldBefore);
+    }
+    throw failure;
+  }
   await setActiveStoreId(storeId);
   const list = (await listSessions()).map(shownSession);
   setCore((c) => signedIn({ ...c, deviceId: c.deviceId || device }, list, storeId));
